@@ -1,0 +1,42 @@
+// What every browser test shares: one Chromium per test file, a fresh context per page,
+// and the page's console errors collected so a test can assert there were none.
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, inject } from 'vitest';
+import { CHROMIUM_ARGS } from './browser';
+
+export const baseUrl = inject('baseUrl');
+/** False when no Chromium was found; suites use `describe.skipIf(!hasBrowser)`. */
+export const hasBrowser = !!baseUrl;
+
+let browser: Browser | null = null;
+
+afterAll(async () => {
+  await browser?.close();
+  browser = null;
+});
+
+export interface AppPage extends Page {
+  /** Console errors and uncaught exceptions seen so far. */
+  errors: string[];
+}
+
+/** Opens the app (or `path` under it) in a fresh profile; `init` runs before the page's scripts. */
+export async function openApp(opts: { path?: string; init?: string; viewport?: { width: number; height: number } } = {}): Promise<AppPage> {
+  if (!browser) browser = await chromium.launch({ executablePath: inject('chromium'), headless: true, args: CHROMIUM_ARGS });
+  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1280, height: 800 }, locale: 'zh-CN' });
+  const page = (await context.newPage()) as AppPage;
+  page.errors = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') page.errors.push(m.text());
+  });
+  page.on('pageerror', (e) => page.errors.push(String(e)));
+  if (opts.init) await page.addInitScript(opts.init);
+  await page.goto(baseUrl + (opts.path ?? 'index.html'));
+  return page;
+}
+
+/** Reads and parses a key of the page's key-value store. */
+export async function readStore<T = unknown>(page: Page, key: string): Promise<T | null> {
+  const text = await page.evaluate((k) => localStorage.getItem(k), key);
+  return text == null ? null : (JSON.parse(text) as T);
+}

@@ -1,0 +1,143 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { memoryKV, setKV, failingKV, type MemoryKV } from '../platform/kv';
+import { S, SAVE_KEY, ensureCoinCounters, forkBookId, initSaveStore, persist } from './save';
+import type { Profile } from './types';
+
+let store: MemoryKV;
+const load = (doc?: unknown, text?: string) => {
+  store = memoryKV(doc === undefined && text === undefined ? {} : { [SAVE_KEY]: text ?? JSON.stringify(doc) });
+  setKV(store);
+  initSaveStore();
+};
+const stored = () => JSON.parse(store.data.get(SAVE_KEY)!);
+
+describe('loading the save', () => {
+  it('an empty store gives the first-start document, written six times', () => {
+    load();
+    const doc = stored();
+    expect(doc).toEqual({
+      families: {},
+      profiles: {},
+      session: null,
+      schemaVersion: 3,
+      mig: { skins: true, keyboardOff: true, coinsCounters: true, voiceOff: true, progressFork: true },
+    });
+    expect(Object.keys(doc.mig)).toEqual(['skins', 'keyboardOff', 'coinsCounters', 'voiceOff', 'progressFork']);
+    expect(store.writes.get(SAVE_KEY)).toBe(6);
+    expect(store.data.get(SAVE_KEY)).not.toMatch(/\n/);
+  });
+
+  it.each([['[1,2]'], ['42'], ['"text"'], ['null'], ['{broken']])('stored text %s loads as an empty document', (text) => {
+    load(undefined, text);
+    expect(stored().families).toEqual({});
+    expect(stored().session).toBeNull();
+  });
+
+  it.each([
+    ['3', 3, false],
+    [0, 3, true],
+    [undefined, 3, true],
+    [5, 5, false],
+  ])('schemaVersion %j ends as %j (structure step runs: %j)', (v, end, runs) => {
+    load({ schemaVersion: v, profiles: { c1: { name: 'a', progress: {} } } });
+    expect(S.schemaVersion).toBe(end);
+    expect('kbCourse' in (S.profiles.c1 as object)).toBe(runs);
+  });
+
+  it('keeps a stored null session and adds one when absent', () => {
+    load({ session: { phone: 'x', childId: 'c' } });
+    expect(S.session).toEqual({ phone: 'x', childId: 'c' });
+    load({ families: {} });
+    expect(S.session).toBeNull();
+  });
+
+  it('forks progress of old shared book ids once, never overwriting', () => {
+    const rec = { stars: 2, bestAcc: 90, bestWpm: 10, plays: 1, lastDate: '2026-01-01' };
+    const other = { stars: 1, bestAcc: 50, bestWpm: 5, plays: 1, lastDate: '2026-01-02' };
+    load({
+      profiles: {
+        c1: {
+          progress: { 'pep3a:u1': rec, 'pep2024_3a:u1': other, 'pep5b:u3#2': rec, nocolon: rec, ':u1': rec, 'pep2012_4a:u1': rec },
+        },
+      },
+    });
+    const prog = (S.profiles.c1 as Profile).progress;
+    expect(prog['pep2012_3a:u1']).toEqual({ ...rec, forkedFrom: 'pep3a:u1' });
+    expect(prog['pep2024_3a:u1']).toEqual(other);
+    expect(prog['pep3a:u1']).toEqual(rec);
+    expect(prog['pep2012_5b:u3#2'].forkedFrom).toBe('pep5b:u3#2');
+    expect(prog['pep2011_5b:u3#2'].forkedFrom).toBe('pep5b:u3#2');
+    expect(Object.keys(prog)).toHaveLength(9);
+    // A second load forks nothing more.
+    const text = store.data.get(SAVE_KEY)!;
+    load(undefined, text);
+    expect(Object.keys((S.profiles.c1 as Profile).progress)).toHaveLength(9);
+  });
+
+  it('runs each flagged step only once', () => {
+    load({ profiles: { c1: { settings: { keyboard: 'auto', voice: 'maybe' } } } });
+    expect((S.profiles.c1 as Profile).settings).toEqual({ keyboard: 'off', voice: 'off' });
+    load({ mig: { keyboardOff: true, voiceOff: true }, profiles: { c1: { settings: { keyboard: 'auto', voice: 'x' } } } });
+    expect((S.profiles.c1 as Profile).settings).toEqual({ keyboard: 'auto', voice: 'x' });
+  });
+
+  it('repairs coin counters and old skins, and fills the structure fields', () => {
+    load({
+      profiles: {
+        a: { coins: 57 },
+        b: { coins: 3, coinsEarned: 30, coinsSpent: 45 },
+        c: { gameHistory: [{ score: 1 }, { score: 2, game: 'g_whack' }, 7], kbCourse: { cur: 'l2', done: {} }, testOutbox: 0 },
+        d: null,
+      },
+    });
+    const p = S.profiles as Record<string, Profile>;
+    expect([p.a.coinsEarned, p.a.coinsSpent, p.a.coins]).toEqual([57, 0, 57]);
+    expect(p.b.coins).toBe(0);
+    expect(p.a.skins).toEqual({ owned: ['default'], kb: 'default', bg: 'default', btn: 'default' });
+    expect(p.c.gameHistory.map((g) => (typeof g === 'object' ? g.game : g))).toEqual(['wordrain', 'g_whack', 7]);
+    expect(p.c.kbCourse).toEqual({ cur: 'l2', done: {} });
+    expect(p.c.testOutbox).toEqual([]);
+    expect(p.c.playMinutes).toEqual({});
+    expect(p.d).toBeNull();
+  });
+
+  it('treats keys such as __proto__ and constructor as ordinary keys', () => {
+    load(undefined, '{"profiles":{"__proto__":{"coins":5},"constructor":{"coins":2}}}');
+    expect(Object.getPrototypeOf(S.profiles)).toBe(Object.prototype);
+    expect(Object.keys(S.profiles)).toEqual(['__proto__', 'constructor']);
+    expect((S.profiles['constructor'] as Profile).coinsEarned).toBe(2);
+    expect(stored().profiles.__proto__.coinsEarned).toBe(5);
+  });
+
+  it('ignores a failed write and keeps the change in memory', () => {
+    setKV(failingKV());
+    initSaveStore();
+    S.lastVersion = 'pep';
+    expect(() => persist()).not.toThrow();
+    expect(S.lastVersion).toBe('pep');
+  });
+});
+
+describe('coin counters and book forks', () => {
+  it.each([
+    [{ coins: 12.7 }, [12, 0, 12]],
+    [{ coins: -4 }, [0, 0, 0]],
+    [{ coins: 'x' }, [0, 0, 0]],
+    [{}, [0, 0, 0]],
+    [{ coinsEarned: 10.9, coinsSpent: 2.2, coins: 99 }, [10, 2, 8]],
+  ])('ensureCoinCounters(%j)', (p, [e, s, c]) => {
+    const r = ensureCoinCounters(p as Partial<Profile>)!;
+    expect([r.coinsEarned, r.coinsSpent, r.coins]).toEqual([e, s, c]);
+  });
+
+  it.each([
+    ['pep3a', 'pep', 'pep2012_3a'],
+    ['pep4a', 'pep2011', 'pep2011_4a'],
+    ['pep4a', 'pep2024', ''],
+    ['pep9a', 'pep', ''],
+    ['pep3a', 'starter', ''],
+    ['constructor', 'constructor', ''],
+  ])('forkBookId(%s, %s) = %j', (b, v, out) => expect(forkBookId(b, v)).toBe(out));
+});
+
+beforeEach(() => setKV(memoryKV()));
