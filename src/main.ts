@@ -1,4 +1,5 @@
 // Page start-up: each subsystem starts once, in this fixed order.
+import './styles/base.css';
 import { initCatalog } from './catalog';
 import { debugHandle } from './registry';
 import { initMainScreen } from './shell';

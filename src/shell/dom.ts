@@ -1,0 +1,192 @@
+// Page helpers shared by every screen: element lookup, escaping, busy buttons, toasts,
+// sheets, the screen-code tag, sparkles and the queue of reward pop-ups.
+import { now } from '../platform/clock';
+import { kvGet } from '../platform/kv';
+import { lookup } from '../registry';
+
+declare module '../registry' {
+  interface Registry {
+    /** Practice freeze fields read when the word sheet closes. */
+    P: { detailOpenedAt?: number; detailMs?: number } | null;
+    updateTimerUI: () => void;
+  }
+}
+
+export function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+
+/** Escapes & < > " for element content and double-quoted attributes. */
+export function esc(v: unknown): string {
+  return String(v ?? '').replace(/[&<>"]/g, (c) => ESC[c]);
+}
+
+const busyLabels = new WeakMap<HTMLElement, string>();
+
+export function busy(btn: HTMLElement | string | null | undefined, on: boolean): void {
+  const b = typeof btn === 'string' ? el(btn) : btn;
+  if (!b) return;
+  if (on) {
+    busyLabels.set(b, b.textContent ?? '');
+    (b as HTMLButtonElement).disabled = true;
+    b.textContent = '处理中…';
+  } else {
+    (b as HTMLButtonElement).disabled = false;
+    const label = busyLabels.get(b);
+    if (label !== undefined) {
+      b.textContent = label;
+      busyLabels.delete(b);
+    }
+  }
+}
+
+let toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+export function toast(msg: string): void {
+  const t = el('toast');
+  if (!t) return;
+  t.textContent = msg;
+  t.classList.add('show');
+  if (toastTimer) clearTimeout(toastTimer);
+  toastTimer = setTimeout(() => {
+    t.classList.remove('show');
+    toastTimer = null;
+  }, 2000);
+}
+
+/** Keeps only printable ASCII in a password field, whatever typed, pasted or composed it. */
+export function guardPasswordInput(input: HTMLInputElement): void {
+  if (input.dataset.pwGuard) return;
+  input.dataset.pwGuard = '1';
+  const clean = () => {
+    const v = input.value.replace(/[^\x20-\x7e]/g, '');
+    if (v !== input.value) input.value = v;
+  };
+  input.addEventListener('input', (e) => {
+    if (!(e as InputEvent).isComposing) clean();
+  });
+  input.addEventListener('compositionend', clean);
+  input.addEventListener('change', clean);
+}
+
+export function openSheet(id: string, html: string): HTMLElement {
+  if (document.getElementById(id)) closeSheet(id);
+  const sheet = document.createElement('div');
+  sheet.className = 'sheet';
+  sheet.id = id;
+  sheet.dataset.screen = 'sheet:' + id;
+  sheet.setAttribute('role', 'dialog');
+  sheet.setAttribute('aria-modal', 'true');
+  mountScreenTag('sheet:' + id);
+  sheet.innerHTML = `<div class="sheet-backdrop" data-close></div><div class="sheet-panel">${html}</div>`;
+  document.body.appendChild(sheet);
+  requestAnimationFrame(() => sheet.classList.add('show'));
+  sheet.addEventListener('click', (e) => {
+    const t = e.target as Element | null;
+    if (t && t.closest('[data-close]') && sheet.contains(t.closest('[data-close]'))) closeSheet(id);
+  });
+  try {
+    sheet.querySelectorAll<HTMLInputElement>('input[type="password"]').forEach(guardPasswordInput);
+  } catch {
+    /* a guard that fails leaves the field as it is */
+  }
+  return sheet;
+}
+
+export function closeSheet(id: string): void {
+  document.getElementById(id)?.remove();
+  if (id === 'word-sheet') {
+    const P = lookup('P');
+    if (P && P.detailOpenedAt) {
+      P.detailMs = (P.detailMs ?? 0) + (now() - P.detailOpenedAt);
+      P.detailOpenedAt = 0;
+    }
+  }
+  lookup('updateTimerUI')?.();
+}
+
+/** Corner screen codes: on with "screenid=1" in the query or the stored flag "zq_debug_screen". */
+export function screenTagOn(query?: string): boolean {
+  const q = query ?? (typeof location !== 'undefined' ? location.search : '') ?? '';
+  if (/[?&]screenid=1(?![A-Za-z0-9_])/.test(q)) return true;
+  return kvGet('zq_debug_screen') === '1';
+}
+
+export function mountScreenTag(code: string): void {
+  if (!screenTagOn()) return;
+  let tag = el('screen-tag');
+  if (!tag) {
+    tag = document.createElement('div');
+    tag.id = 'screen-tag';
+    document.body.appendChild(tag);
+  }
+  tag.textContent = code;
+}
+
+const SPARKLES = ['⭐', '✨', '🌟', '💛', '🧡'];
+
+export function sparkleBurst(x: number, y: number, n?: number): void {
+  const count = n || 10;
+  for (let i = 0; i < count; i++) {
+    const s = document.createElement('span');
+    s.className = 'sparkle';
+    s.textContent = SPARKLES[Math.floor(Math.random() * SPARKLES.length)];
+    s.style.left = x + 'px';
+    s.style.top = y + 'px';
+    s.style.setProperty('--dx', Math.random() * 160 - 80 + 'px');
+    s.style.setProperty('--dy', Math.random() * 110 - 140 + 'px');
+    s.style.setProperty('--rot', Math.random() * 360 - 180 + 'deg');
+    document.body.appendChild(s);
+    setTimeout(() => s.remove(), 850);
+  }
+}
+
+interface RewardItem {
+  icon: string;
+  title: string;
+  sub: string;
+}
+
+type Overlay = HTMLElement & { _timer?: ReturnType<typeof setTimeout> };
+
+export const RewardQueue: { items: RewardItem[]; showing: boolean } = { items: [], showing: false };
+
+export function rewardCelebrate(icon: string, title: string, sub?: string): void {
+  RewardQueue.items.push({ icon, title, sub: sub ?? '' });
+  if (!RewardQueue.showing) rewardNext();
+}
+
+export function rewardNext(): void {
+  const item = RewardQueue.items.shift();
+  if (!item) {
+    RewardQueue.showing = false;
+    return;
+  }
+  RewardQueue.showing = true;
+  const ov = document.createElement('div') as Overlay;
+  ov.className = 'reward-overlay';
+  // The icon is our own emoji markup; title and sub are escaped.
+  ov.innerHTML =
+    `<div class="reward-pop"><div class="reward-icon">${item.icon}</div>` +
+    `<div class="reward-title">${esc(item.title)}</div>` +
+    (item.sub ? `<div class="reward-sub">${esc(item.sub)}</div>` : '') +
+    `<div class="reward-hint">点击继续</div></div>`;
+  ov.addEventListener('click', () => rewardDismiss(ov));
+  document.body.appendChild(ov);
+  sparkleBurst(window.innerWidth / 2, window.innerHeight / 2 - 80, 14);
+  requestAnimationFrame(() => ov.classList.add('show'));
+  ov._timer = setTimeout(() => rewardDismiss(ov), 2400);
+}
+
+export function rewardDismiss(ov: Overlay | null | undefined): void {
+  if (!ov || !ov.isConnected || ov.dataset.dismissed) return;
+  ov.dataset.dismissed = '1';
+  if (ov._timer) clearTimeout(ov._timer);
+  ov.classList.remove('show');
+  setTimeout(() => {
+    ov.remove();
+    rewardNext();
+  }, 220);
+}
