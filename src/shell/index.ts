@@ -1,4 +1,8 @@
-// The main screen script: self-check, screens, then `boot`.
-export function initMainScreen(): void {
+// The app shell: the tour, the main shell and sign-in; `initShell` ends with `boot`.
+export function initTour(): void {
+  // Filled in by the shell.
+}
+
+export function initShell(): void {
   // Filled in by the shell.
 }
