@@ -1,6 +1,8 @@
 // Subsystem 1: the save store, accounts and progress rules.
 import { provide } from '../registry';
+import { BADGES, BADGE_CATS, TIER_NAME, checkBadges, progressUnits } from './badges';
 import { Bus } from './bus';
+import { Stats, addExp, checkStreak, earnCoins, expNeed, spendCoins } from './progress';
 import { S, initSaveStore } from './save';
 import type { SaveDoc } from './types';
 
@@ -15,6 +17,17 @@ declare module '../registry' {
 export function initStore(): void {
   initSaveStore();
   provide('S', S);
+  provide('Stats', Stats);
+  provide('earnCoins', earnCoins);
+  provide('spendCoins', spendCoins);
+  provide('addExp', addExp);
+  provide('expNeed', expNeed);
+  provide('checkStreak', checkStreak);
+  provide('checkBadges', checkBadges);
+  provide('progressUnits', progressUnits);
+  provide('BADGES', BADGES);
+  provide('BADGE_CATS', BADGE_CATS);
+  provide('TIER_NAME', TIER_NAME);
 }
 
 /** The bus starts after the main screen script, as the start-up order has it. */

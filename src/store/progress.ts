@@ -1,0 +1,218 @@
+// Progress rules every screen shares: the coin ledger, experience and levels, the daily
+// check-in streak and the practice statistics.
+import { addDays, now, todayStr } from '../platform/clock';
+import { lookup } from '../registry';
+import { currentProfile } from './auth';
+import { ensureCoinCounters, persist } from './save';
+import type { Profile, StatsRecord } from './types';
+
+declare module '../registry' {
+  interface Registry {
+    // Page helpers and sound, provided by their own modules; looked up at use.
+    toast: (msg: string) => void;
+    rewardCelebrate: (icon: string, title: string, sub?: string) => void;
+    sfx: (kind: string) => void;
+    // This module.
+    Stats: typeof Stats;
+    earnCoins: typeof earnCoins;
+    spendCoins: typeof spendCoins;
+    addExp: typeof addExp;
+    expNeed: typeof expNeed;
+    checkStreak: typeof checkStreak;
+  }
+}
+
+/** The statistics list keeps this many of the latest records. */
+export const STATS_CAP = 200;
+export const EXP_PER_LEVEL = 120;
+
+/** A number field as stored; anything missing or not a finite number counts 0. */
+function num(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A coin or experience amount: whole, not below 0; text numbers are read as numbers. */
+function amount(n: unknown): number {
+  return Math.max(0, Math.floor(num(n)));
+}
+
+/** Runs a neighbour's call so that its failure never undoes the rule that called it. */
+function guarded(fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    console.warn('[progress]', e);
+  }
+}
+
+// ---- coins ----
+
+/** Adds earned coins; returns the new balance. The caller writes the save. */
+export function earnCoins(p: Profile, n: unknown): number {
+  ensureCoinCounters(p);
+  p.coinsEarned += amount(n);
+  p.coins = Math.max(0, p.coinsEarned - p.coinsSpent);
+  return p.coins;
+}
+
+/** Adds spent coins; returns the new balance, never below 0. Callers check the price first. */
+export function spendCoins(p: Profile, n: unknown): number {
+  ensureCoinCounters(p);
+  p.coinsSpent += amount(n);
+  p.coins = Math.max(0, p.coinsEarned - p.coinsSpent);
+  return p.coins;
+}
+
+// ---- experience ----
+
+export function expNeed(level: number): number {
+  return level * EXP_PER_LEVEL;
+}
+
+function celebrateLevel(level: number): void {
+  guarded(() => {
+    const title = '升级啦！Lv.' + level;
+    const pop = lookup('rewardCelebrate');
+    if (pop) pop('🎉', title, '经验攒满了，向着下一级出发！');
+    else lookup('toast')?.(title);
+  });
+  guarded(() => lookup('sfx')?.('levelup'));
+}
+
+/** Adds experience, raising the level as often as it fills; one celebration per level. Writes the save. */
+export function addExp(p: Profile, n: unknown): void {
+  // A level or experience read from elsewhere as text or garbage would turn the
+  // loop below into text joining or stop it for good; start from clean numbers.
+  const lv = Math.floor(num(p.level));
+  p.level = lv >= 1 ? lv : 1;
+  p.exp = num(p.exp) + amount(n);
+  const reached: number[] = [];
+  while (p.exp >= expNeed(p.level)) {
+    p.exp -= expNeed(p.level);
+    p.level += 1;
+    reached.push(p.level);
+  }
+  persist();
+  for (const level of reached) celebrateLevel(level);
+}
+
+// ---- streak ----
+
+/** The day's check-in, for the given profile or the seated child's. */
+export function checkStreak(profile?: Profile | null): void {
+  const p = profile ?? currentProfile();
+  if (!p) return;
+  const today = todayStr();
+  if (p.lastDate === today) return;
+  // The calendar day before today: a 23- or 25-hour day must not break the streak.
+  const yesterday = addDays(today, -1);
+  p.streak = p.lastDate === yesterday ? Math.max(0, Math.floor(num(p.streak))) + 1 : 1;
+  p.lastDate = today;
+  persist();
+}
+
+// ---- statistics ----
+
+export interface DayRow {
+  date: string;
+  label: string;
+  words: number;
+  wpm: number;
+  acc: number;
+  secs: number;
+}
+
+export interface StatsTotals {
+  words: number;
+  secs: number;
+  sessions: number;
+  bestWpm: number;
+}
+
+const records = (p: Profile | null | undefined): StatsRecord[] => (p && Array.isArray(p.stats) ? p.stats : []);
+
+const isRecordItem = (r: unknown): r is StatsRecord => typeof r === 'object' && r !== null;
+
+function newId(): string {
+  let tail = '';
+  for (let i = 0; i < 5; i++) tail += Math.floor(Math.random() * 36).toString(36);
+  return now().toString(36) + tail;
+}
+
+/** "10/2" from "2026-10-02". */
+function dayLabel(date: string): string {
+  const [, m, d] = date.split('-');
+  return Number(m) + '/' + Number(d);
+}
+
+export const Stats = {
+  /** Dates the record today, gives it an id when it has none, appends it and keeps the latest 200. Writes the save. */
+  record(p: Profile, rec: Partial<StatsRecord>): StatsRecord {
+    const r = rec as StatsRecord;
+    r.date = todayStr();
+    if (typeof r.id !== 'string' || !r.id) r.id = newId();
+    if (!Array.isArray(p.stats)) p.stats = [];
+    p.stats.push(r);
+    if (p.stats.length > STATS_CAP) p.stats.splice(0, p.stats.length - STATS_CAP);
+    persist();
+    return r;
+  },
+
+  /** Today's records, in stored order. */
+  today(p: Profile | null | undefined): StatsRecord[] {
+    const today = todayStr();
+    return records(p).filter((r) => isRecordItem(r) && r.date === today);
+  },
+
+  todayWords(p: Profile | null | undefined): number {
+    return Stats.today(p).reduce((s, r) => s + num(r.words), 0);
+  },
+
+  totals(p: Profile | null | undefined): StatsTotals {
+    const t: StatsTotals = { words: 0, secs: 0, sessions: 0, bestWpm: 0 };
+    const list = records(p);
+    t.sessions = list.length;
+    for (const r of list) {
+      if (!isRecordItem(r)) continue;
+      t.words += num(r.words);
+      t.secs += num(r.secs);
+      t.bestWpm = Math.max(t.bestWpm, num(r.wpm));
+    }
+    return t;
+  },
+
+  /** n day rows, oldest first, today last; each calendar day appears once. */
+  lastNDays(p: Profile | null | undefined, n: number): DayRow[] {
+    const count = Math.max(0, Math.floor(num(n)));
+    const byDate = new Map<string, StatsRecord[]>();
+    for (const r of records(p)) {
+      if (!isRecordItem(r) || typeof r.date !== 'string') continue;
+      const day = byDate.get(r.date);
+      if (day) day.push(r);
+      else byDate.set(r.date, [r]);
+    }
+    const today = todayStr();
+    const rows: DayRow[] = [];
+    for (let i = count - 1; i >= 0; i--) {
+      const date = addDays(today, -i);
+      const day = byDate.get(date) ?? [];
+      let words = 0, ok = 0, wpm = 0, secs = 0;
+      for (const r of day) {
+        words += num(r.words);
+        ok += num(r.ok);
+        wpm += num(r.wpm);
+        secs += num(r.secs);
+      }
+      rows.push({
+        date,
+        label: dayLabel(date),
+        words,
+        wpm: day.length ? Math.round(wpm / day.length) : 0,
+        acc: words > 0 ? Math.round((ok / words) * 100) : 0,
+        secs,
+      });
+    }
+    return rows;
+  },
+};
