@@ -1,9 +1,11 @@
 // Subsystem 1: the save store, accounts and progress rules.
 import { provide } from '../registry';
+import { Auth, currentProfile, newChildId } from './auth';
 import { BADGES, BADGE_CATS, TIER_NAME, checkBadges, progressUnits } from './badges';
 import { Bus } from './bus';
 import { Stats, addExp, checkStreak, earnCoins, expNeed, spendCoins } from './progress';
 import { S, initSaveStore } from './save';
+import { applySettings, setSetting } from './settings';
 import type { SaveDoc } from './types';
 
 declare module '../registry' {
@@ -17,6 +19,11 @@ declare module '../registry' {
 export function initStore(): void {
   initSaveStore();
   provide('S', S);
+  provide('Auth', Auth);
+  provide('currentProfile', currentProfile);
+  provide('newChildId', newChildId);
+  provide('setSetting', setSetting);
+  provide('applySettings', applySettings);
   provide('Stats', Stats);
   provide('earnCoins', earnCoins);
   provide('spendCoins', spendCoins);
