@@ -74,3 +74,73 @@ export interface CheckResult {
   warnings: string[];
   removed?: number;
 }
+
+/**
+ * A book's grade code: "p1a".."p6b", "j7a".."j9b", "j9", "cefr-A1".."cefr-C1", or any code a
+ * book names explicitly.
+ */
+export type GradeCode = string;
+
+/** One unit that lists a word. */
+export interface LexRef {
+  v: string;
+  b: string;
+  u: string;
+  vn: string;
+  bn: string;
+  un: string;
+}
+
+/** One merged record per lower-case word. */
+export interface LexiconEntry {
+  w: string;
+  pos: string[];
+  cn: string[];
+  ph: string;
+  lv: string;
+  stage: string;
+  grades: GradeCode[];
+  refs: LexRef[];
+  freq: number;
+}
+
+export interface GenericGroup {
+  id: string;
+  name: string;
+  /** The lexicon's own entries, not copies. */
+  words: LexiconEntry[];
+}
+
+export interface GenericBook {
+  id: string;
+  name: string;
+  stage: string;
+  gradeKey: GradeCode | null;
+  versions: string[];
+  wordCount: number;
+  groups: GenericGroup[];
+  audioOnly?: true;
+}
+
+export interface LexStats {
+  total: number;
+  shared: number;
+  sharedRate: number;
+  multiMeaning: number;
+  withPhonetic: number;
+  phoneticRate: number;
+  versions: number;
+  books: number;
+  genericBooks: number;
+  genericTotal: number;
+}
+
+/** One credited data source. */
+export interface LexSource {
+  id: string;
+  name: string;
+  repo: string;
+  license: string;
+  fields: string;
+  used: string;
+}

@@ -1,0 +1,138 @@
+// The lexicon: one merged entry per lower-case word of the catalogue.
+import { compareWords } from './collate';
+import { gradeKey } from './grades';
+import { TEXTBOOKS } from './textbooks';
+import type { GradeCode, LexiconEntry, LexRef, TextbookVersion, TextbookWord } from './types';
+
+/** The lexicon of the whole run: emptied and refilled in place by every build. */
+export const LEXICON: Map<string, LexiconEntry> = new Map();
+
+/** All entries in word order; every build replaces it by a new list. */
+export let LEX_LIST: LexiconEntry[] = [];
+
+/** Appends a reference unless one for the same version, book and unit is there. */
+export function pushRef(entry: LexiconEntry, ref: LexRef): void {
+  for (const r of entry.refs) if (r.v === ref.v && r.b === ref.b && r.u === ref.u) return;
+  entry.refs.push(ref);
+}
+
+function pushNew(list: string[], value: string): void {
+  if (list[list.length - 1] !== value && !list.includes(value)) list.push(value);
+}
+
+function filled(v: unknown): v is string {
+  return typeof v === 'string' && v !== '';
+}
+
+/** The grade a book gives its words: its grade code, else its CEFR level in a graded version. */
+export function bookGrade(
+  version: TextbookVersion,
+  book: { name?: string; grade?: string; level?: string },
+): GradeCode | null {
+  const key = gradeKey(version.stage, book.name, book.grade);
+  if (key !== null) return key;
+  if ((version.kind === 'exam' || version.kind === 'cefr') && filled(book.level)) return 'cefr-' + book.level;
+  return null;
+}
+
+/**
+ * Empties `into` and fills it from the catalogue; returns the entries in word order.
+ * Linear in the catalogue's word records: each unit is one reference per word, tracked by a
+ * set per unit rather than by scanning the entry's references.
+ */
+export function fillLexicon(
+  into: Map<string, LexiconEntry>,
+  textbooks: readonly TextbookVersion[],
+): LexiconEntry[] {
+  into.clear();
+  // Words already referenced per version/book/unit triple (a triple may recur when ids repeat).
+  const unitWords = new Map<string, Set<string>>();
+  for (const v of textbooks) {
+    for (const b of v.books ?? []) {
+      const grade = bookGrade(v, b);
+      for (const u of b.units ?? []) {
+        const triple = `${v.id}\u0000${b.id}\u0000${u.id}`;
+        let refd = unitWords.get(triple);
+        if (!refd) unitWords.set(triple, (refd = new Set()));
+        for (const rec of (u.words ?? []) as Partial<TextbookWord>[]) {
+          if (!rec || !filled(rec.w)) continue;
+          const key = rec.w.toLowerCase();
+          let e = into.get(key);
+          if (!e) {
+            e = { w: key, pos: [], cn: [], ph: '', lv: '', stage: v.stage, grades: [], refs: [], freq: 0 };
+            into.set(key, e);
+          }
+          if (filled(rec.pos)) pushNew(e.pos, rec.pos);
+          if (filled(rec.cn)) pushNew(e.cn, rec.cn);
+          if (e.ph === '' && filled(rec.ph)) e.ph = rec.ph;
+          if (e.lv === '' && filled(rec.lv)) e.lv = rec.lv;
+          if (grade !== null) pushNew(e.grades, grade);
+          e.freq++;
+          if (!refd.has(key)) {
+            refd.add(key);
+            e.refs.push({ v: v.id, b: b.id, u: u.id, vn: v.name, bn: b.name, un: u.name });
+          }
+        }
+      }
+    }
+  }
+  return sortEntries([...into.values()]);
+}
+
+export function sortEntries(entries: LexiconEntry[]): LexiconEntry[] {
+  return entries.sort((a, b) => compareWords(a.w, b.w));
+}
+
+/** Rebuilds `LEXICON` in place from the current catalogue; returns the new `LEX_LIST`. */
+export function buildLexicon(): LexiconEntry[] {
+  LEX_LIST = fillLexicon(LEXICON, TEXTBOOKS);
+  return LEX_LIST;
+}
+
+/** The entry of a word in any case (not trimmed), or null. */
+export function lexEntry(word: string | null | undefined): LexiconEntry | null {
+  if (typeof word !== 'string' || word === '') return null;
+  return LEXICON.get(word.toLowerCase()) ?? null;
+}
+
+/** Comparison key of a display segment: blanks, dots and full-width punctuation folded away. */
+export function lexNormSeg(seg: string): string {
+  return seg
+    .replace(/\s+/gu, '')
+    .replace(/（/g, '(')
+    .replace(/）/g, ')')
+    .replace(/；/g, ';')
+    .replace(/，/g, ',')
+    .replace(/\./g, '');
+}
+
+/** Trimmed parts in order, without empty ones and without repeats by comparison key, joined. */
+export function lexDedupeSegs(parts: readonly string[], sep: string): string {
+  const keys = new Set<string>();
+  const kept: string[] = [];
+  for (const p of parts) {
+    const t = p.trim();
+    if (t === '') continue;
+    const k = lexNormSeg(t);
+    if (k === '' || keys.has(k)) continue;
+    keys.add(k);
+    kept.push(t);
+  }
+  return kept.join(sep);
+}
+
+export function lexPosText(entry: Pick<LexiconEntry, 'pos'>): string {
+  return lexDedupeSegs(entry.pos.flatMap((p) => p.split('/')), '/');
+}
+
+export function lexCnText(entry: Pick<LexiconEntry, 'cn'>): string {
+  return lexDedupeSegs(entry.cn.flatMap((c) => c.split('；')), '；');
+}
+
+/** A flat catalogue word made of an entry and its display texts. */
+export function lexToWord(entry: LexiconEntry): TextbookWord {
+  const word: TextbookWord = { w: entry.w, pos: lexPosText(entry), cn: lexCnText(entry) };
+  if (entry.ph) word.ph = entry.ph;
+  if (entry.lv) word.lv = entry.lv;
+  return word;
+}
