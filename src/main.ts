@@ -16,16 +16,23 @@ declare global {
 
 window.__zq = debugHandle();
 
-initCatalog(); // textbooks, imported data, lexicon, generic books
+// Each start-up step leaves a performance measure ("zq:catalog" ...), read by the benchmarks.
+function step(name: string, fn: () => void): void {
+  const t0 = performance.now();
+  fn();
+  performance.measure('zq:' + name, { start: t0, end: performance.now() });
+}
+
+step('catalog', initCatalog); // textbooks, imported data, lexicon, generic books
 // (word-notes loader and index)
-initStore(); // save document, migrations, family repairs
+step('store', initStore); // save document, migrations, family repairs
 // (cloud client, error reports, sync engine)
-initSound(); // sound effects, pronunciation, packs
-initTour(); // onboarding tour
+step('sound', initSound); // sound effects, pronunciation, packs
+step('tour', initTour); // onboarding tour
 // The main screen script: self-check, screens, then boot.
-checkCatalog();
-initRecords();
-initPractice();
-initShell(); // ends with boot()
-initBus();
+step('check', checkCatalog);
+step('records', initRecords);
+step('practice', initPractice);
+step('shell', initShell); // ends with boot()
+step('bus', initBus);
 // (game utilities and registry, keyboard course, typing test and races)
