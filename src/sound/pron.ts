@@ -241,8 +241,8 @@ export const Pron = {
   /** The dictionary audio address of a word in the current accent, or null. Never rejects. */
   async lookup(word: string): Promise<string | null> {
     try {
-      const key = String(word ?? '').toLowerCase();
-      if (!key) return null;
+      if (typeof word !== 'string' || !word) return null;
+      const key = word.toLowerCase();
       const c = loadCache();
       const hit = c.get(key);
       if (hit) return pickAddress(hit, Pron.accent());
@@ -277,7 +277,8 @@ export const Pron = {
   /** Says a word or phrase; returns at once, the sound follows. */
   play(text: string): void {
     try {
-      const said = typeof text === 'string' ? text : String(text ?? '');
+      if (typeof text !== 'string') return;
+      const said = text;
       const key = said.toLowerCase();
       if (!key.trim()) return;
       // The first two sources start inside the caller's event, which the page's
