@@ -1,10 +1,12 @@
 // Subsystem 1: the save store, accounts and progress rules.
 import { provide } from '../registry';
 import { Auth, currentProfile, newChildId } from './auth';
+import { exportSave, importSave } from './backup';
 import { BADGES, BADGE_CATS, TIER_NAME, checkBadges, progressUnits } from './badges';
 import { Bus } from './bus';
 import { Stats, addExp, checkStreak, earnCoins, expNeed, spendCoins } from './progress';
-import { S, initSaveStore } from './save';
+import { healChildIds, mergeDuplicateFamilies } from './repair';
+import { S, initSaveStore, setLoadRepairs } from './save';
 import { applySettings, setSetting } from './settings';
 import type { SaveDoc } from './types';
 
@@ -17,6 +19,7 @@ declare module '../registry' {
 
 /** Runs the save store's load; nothing else reads `S` before it ends. */
 export function initStore(): void {
+  setLoadRepairs(mergeDuplicateFamilies, healChildIds);
   initSaveStore();
   provide('S', S);
   provide('Auth', Auth);
@@ -24,6 +27,8 @@ export function initStore(): void {
   provide('newChildId', newChildId);
   provide('setSetting', setSetting);
   provide('applySettings', applySettings);
+  provide('exportSave', exportSave);
+  provide('importSave', importSave);
   provide('Stats', Stats);
   provide('earnCoins', earnCoins);
   provide('spendCoins', spendCoins);
