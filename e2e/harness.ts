@@ -40,3 +40,21 @@ export async function readStore<T = unknown>(page: Page, key: string): Promise<T
   const text = await page.evaluate((k) => localStorage.getItem(k), key);
   return text == null ? null : (JSON.parse(text) as T);
 }
+
+/**
+ * Seats a child of the offline family (no hashing, so it is quick), optionally onboarded,
+ * and reloads the page so start-up enters it. Returns the child id.
+ */
+export async function seedOfflineChild(page: Page, opts: { name?: string; onboarded?: boolean } = {}): Promise<string> {
+  const id = await page.evaluate(({ name, onboarded }) => {
+    const zq = window.__zq as any;
+    const fam = zq.Auth.createTrial();
+    const r = zq.Auth.addChild(fam.phone, name, '三年级', '🐼');
+    if (!r.ok) throw new Error(r.err);
+    zq.S.profiles[r.child.id].onboarded = onboarded;
+    zq.Auth.enterAs(fam.phone, r.child.id);
+    return r.child.id as string;
+  }, { name: opts.name ?? '小明', onboarded: opts.onboarded ?? true });
+  await page.reload();
+  return id;
+}

@@ -1,5 +1,6 @@
 // Page helpers shared by every screen: element lookup, escaping, busy buttons, toasts,
-// sheets, the screen-code tag, sparkles and the queue of reward pop-ups.
+// sheets, the password-field guard, the screen-code tag, sparkles and the queue of
+// reward pop-ups.
 import { now } from '../platform/clock';
 import { kvGet } from '../platform/kv';
 import { lookup } from '../registry';
@@ -29,7 +30,8 @@ export function busy(btn: HTMLElement | string | null | undefined, on: boolean):
   const b = typeof btn === 'string' ? el(btn) : btn;
   if (!b) return;
   if (on) {
-    busyLabels.set(b, b.textContent ?? '');
+    // A second "on" keeps the label of the first, so "off" never restores "处理中…".
+    if (!busyLabels.has(b)) busyLabels.set(b, b.textContent ?? '');
     (b as HTMLButtonElement).disabled = true;
     b.textContent = '处理中…';
   } else {
@@ -56,20 +58,46 @@ export function toast(msg: string): void {
   }, 2000);
 }
 
+export function caretEnd(input: HTMLInputElement): void {
+  try {
+    const n = input.value.length;
+    input.setSelectionRange(n, n);
+  } catch {
+    /* some input kinds have no caret */
+  }
+}
+
+const NOT_PRINTABLE = /[^\x20-\x7e]/g;
+
 /** Keeps only printable ASCII in a password field, whatever typed, pasted or composed it. */
-export function guardPasswordInput(input: HTMLInputElement): void {
+export function imeGuard(input: HTMLInputElement): void {
   if (input.dataset.pwGuard) return;
   input.dataset.pwGuard = '1';
+  input.style.setProperty('ime-mode', 'disabled');
+  input.setAttribute('autocorrect', 'off');
+  input.setAttribute('autocapitalize', 'off');
+  input.spellcheck = false;
+  if (!input.getAttribute('autocomplete')) input.setAttribute('autocomplete', 'off');
   const clean = () => {
-    const v = input.value.replace(/[^\x20-\x7e]/g, '');
-    if (v !== input.value) input.value = v;
+    const v = input.value;
+    if (!/[^\x20-\x7e]/.test(v)) return;
+    input.value = v.replace(NOT_PRINTABLE, '');
+    caretEnd(input);
   };
-  input.addEventListener('input', (e) => {
-    if (!(e as InputEvent).isComposing) clean();
-  });
+  input.addEventListener('input', clean);
   input.addEventListener('compositionend', clean);
-  input.addEventListener('change', clean);
+  input.addEventListener('focus', () => setTimeout(() => caretEnd(input), 0));
 }
+
+/** Guards every password field inside `root` (the whole page when none); returns their number. */
+export function guardPasswordInputs(root?: ParentNode | null): number {
+  const fields = (root ?? document).querySelectorAll<HTMLInputElement>('input[type="password"]');
+  fields.forEach(imeGuard);
+  return fields.length;
+}
+
+/** The guard under its earlier name. */
+export const guardPasswordInput = imeGuard;
 
 export function openSheet(id: string, html: string): HTMLElement {
   if (document.getElementById(id)) closeSheet(id);
@@ -88,7 +116,7 @@ export function openSheet(id: string, html: string): HTMLElement {
     if (t && t.closest('[data-close]') && sheet.contains(t.closest('[data-close]'))) closeSheet(id);
   });
   try {
-    sheet.querySelectorAll<HTMLInputElement>('input[type="password"]').forEach(guardPasswordInput);
+    guardPasswordInputs(sheet);
   } catch {
     /* a guard that fails leaves the field as it is */
   }

@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { hasBrowser, openApp, readStore, seedOfflineChild } from './harness';
+
+describe.skipIf(!hasBrowser)('start-up and the main shell', () => {
+  it('an empty device opens the welcome sign-in screen, with no tab drawn', async () => {
+    const page = await openApp();
+    await page.waitForSelector('#auth-screen:not([hidden]) .auth-card');
+    expect(await page.getAttribute('#auth-screen', 'data-screen')).toBe('auth:welcome');
+    expect(await page.isHidden('#app-shell')).toBe(true);
+    expect(await page.innerHTML('#view')).toBe('');
+    expect(await page.title()).toBe('蓝鲸拼键 · 边打字边记单词');
+    expect(await page.getAttribute('meta[name="description"]', 'content')).toBe('蓝鲸拼键：教材同步的儿童英语单词打字练习，边玩边学');
+    expect(page.errors).toEqual([]);
+  });
+
+  it('a seated child opens home: top bar, seven tabs, every tab drawn, sign-out with confirmation', async () => {
+    const page = await openApp();
+    await page.waitForSelector('#auth-screen:not([hidden])');
+    const id = await seedOfflineChild(page, { name: '小<b>明' });
+    await page.waitForSelector('#app-shell:not([hidden]) #topbar .tb-brand');
+    expect(await page.isHidden('#auth-screen')).toBe(true);
+    expect(await page.textContent('.tb-brand')).toBe('蓝鲸拼键');
+    expect(await page.getAttribute('.tb-brand img', 'src')).toBe('icon.png');
+    expect(await page.textContent('.tb-ava')).toBe('🐼');
+    expect(await page.textContent('.tb-name')).toBe('小<b>明');
+    expect(await page.textContent('.tb-lv')).toBe('Lv.1');
+    expect(await page.textContent('.tb-coins')).toBe('🪙 0');
+    expect(await page.textContent('.tb-streak')).toBe('🔥 1 天');
+    const tabs = await page.$$eval('#mainnav .tab', (b) => b.map((x) => [x.textContent, (x as HTMLElement).dataset.tab]));
+    expect(tabs).toEqual([
+      ['🗺 关卡', 'map'],
+      ['🎮 游戏', 'game'],
+      ['🏅 排行', 'rank'],
+      ['📈 统计', 'stats'],
+      ['🏆 徽章', 'badges'],
+      ['🛍 商店', 'shop'],
+      ['⚙️ 设置', 'settings'],
+    ]);
+    expect(await page.$$eval('#mainnav .tab.on', (b) => b.map((x) => (x as HTMLElement).dataset.tab))).toEqual(['map']);
+    expect(await page.evaluate(() => (window.__zq as any).state.tab)).toBe('map');
+
+    for (const tab of ['game', 'rank', 'stats', 'badges', 'shop', 'settings', 'map', 'nowhere']) {
+      await page.evaluate((t) => (window.__zq as any).switchTab(t), tab);
+      expect(await page.evaluate(() => (window.__zq as any).state.tab)).toBe(tab);
+      expect((await page.innerHTML('#view')).length).toBeGreaterThan(0);
+    }
+    // A key outside the seven highlights no tab.
+    expect(await page.$$('#mainnav .tab.on')).toHaveLength(0);
+    await page.click('#mainnav .tab[data-tab="stats"]');
+    expect(await page.$$eval('#mainnav .tab.on', (b) => b.map((x) => (x as HTMLElement).dataset.tab))).toEqual(['stats']);
+
+    // Sign-out asks first; cancelling changes nothing.
+    await page.click('#topbar [data-act="shell:logout"]');
+    await page.waitForSelector('#confirm-sheet.show');
+    expect(await page.textContent('#confirm-sheet .sheet-panel')).toContain('退出当前子账号，回到登录页？');
+    expect(await page.textContent('#confirm-sheet .sheet-panel')).toContain('本机进度不会被删除；孩子下次登录还能接着练。');
+    await page.click('#confirm-sheet button:has-text("取消")');
+    expect(await page.$('#confirm-sheet')).toBeNull();
+    expect(await page.isVisible('#app-shell')).toBe(true);
+    await page.click('#topbar [data-act="shell:logout"]');
+    await page.click('#confirm-sheet [data-act="shell:confirm-ok"]');
+    await page.waitForSelector('#auth-screen:not([hidden])[data-screen="auth:welcome"]');
+    expect(await page.isHidden('#app-shell')).toBe(true);
+    const doc = await readStore<{ session: unknown; profiles: Record<string, unknown> }>(page, 'zq_save_v2');
+    expect(doc!.session).toBeNull();
+    expect(Object.keys(doc!.profiles)).toContain(id);
+    // After a restart the sign-in screen shows again.
+    await page.reload();
+    await page.waitForSelector('#auth-screen:not([hidden])[data-screen="auth:welcome"]');
+    expect(page.errors).toEqual([]);
+  });
+
+  it('toasts, sheets and screen codes follow their rules', async () => {
+    const page = await openApp();
+    await page.waitForSelector('#auth-screen:not([hidden])');
+    await page.clock.install();
+    await page.evaluate(() => (window.__zq as any).toast('第一条'));
+    expect(await page.textContent('#toast')).toBe('第一条');
+    await page.clock.runFor(1000);
+    await page.evaluate(() => (window.__zq as any).toast('第二条'));
+    await page.clock.runFor(1500);
+    // 2500 ms after the first call, 1500 after the second: the newer one still shows.
+    expect(await page.textContent('#toast')).toBe('第二条');
+    expect(await page.getAttribute('#toast', 'class')).toContain('show');
+    await page.clock.runFor(600);
+    expect(await page.getAttribute('#toast', 'class')).not.toContain('show');
+
+    await page.evaluate(() => {
+      const zq = window.__zq as any;
+      zq.openSheet('demo', '<p class="txt">正文</p><button data-close><span class="inner">关</span></button>');
+      zq.openSheet('demo', '<p class="txt">第二次</p><button data-close><span class="inner">关</span></button>');
+    });
+    await page.clock.runFor(50);
+    expect(await page.$$('#demo')).toHaveLength(1);
+    expect(await page.getAttribute('#demo', 'data-screen')).toBe('sheet:demo');
+    expect(await page.textContent('#demo .txt')).toBe('第二次');
+    await page.click('#demo .txt');
+    expect(await page.$('#demo')).not.toBeNull();
+    await page.click('#demo .inner');
+    expect(await page.$('#demo')).toBeNull();
+    await page.evaluate(() => (window.__zq as any).openSheet('demo', '<p>再开</p>'));
+    await page.clock.runFor(50);
+    await page.mouse.click(5, 5); // the backdrop
+    expect(await page.$('#demo')).toBeNull();
+    // Codes are off without the flag.
+    expect(await page.$('#screen-tag')).toBeNull();
+
+    const tagged = await openApp({ path: 'index.html?screenid=1' });
+    await tagged.waitForSelector('#screen-tag');
+    expect(await tagged.textContent('#screen-tag')).toBe('auth:welcome');
+    await tagged.click('[data-mode="offline-menu"]');
+    expect(await tagged.textContent('#screen-tag')).toBe('auth:offline-menu');
+    expect(page.errors).toEqual([]);
+    expect(tagged.errors).toEqual([]);
+  });
+});

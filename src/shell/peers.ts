@@ -1,0 +1,140 @@
+// Neighbours the shell calls but does not own: later subsystems (cloud, sync, games,
+// records pages, sound) and modules that start after or beside the shell. Each is looked
+// up by name at the moment of use and treated as absent when missing, so the shell never
+// imports them and never fails because one is not there yet.
+import { lookup } from '../registry';
+import { warn } from '../platform/log';
+
+type AnyFn = (...args: never[]) => unknown;
+
+/** The registry entry under `name`, untyped: the caller states the shape it relies on. */
+export function peer<T>(name: string): T | undefined {
+  const v = (lookup as unknown as (n: string) => unknown)(name);
+  return v == null ? undefined : (v as T);
+}
+
+/** The function under `name`, or undefined when absent or not a function. */
+export function peerFn<F extends AnyFn>(name: string): F | undefined {
+  const v = peer<unknown>(name);
+  return typeof v === 'function' ? (v as F) : undefined;
+}
+
+/** Calls a neighbour's function when present; a failure inside it is logged, never thrown. */
+export function callPeer(name: string, ...args: unknown[]): unknown {
+  const fn = peerFn<(...a: unknown[]) => unknown>(name);
+  if (!fn) return undefined;
+  try {
+    return fn(...args);
+  } catch (e) {
+    warn('shell', name, e);
+    return undefined;
+  }
+}
+
+/** Plays an interface sound when the sound module is there; never fails. */
+export function sfx(kind: string): void {
+  callPeer('sfx', kind);
+}
+
+// ---- the cloud client and sync engine, as the shell relies on them ----
+
+export interface CloudErrorLike {
+  message?: string;
+  code?: string;
+  status?: number;
+  network?: boolean;
+  detail?: unknown;
+}
+
+export interface CloudChildRec {
+  id: number;
+  localId: string;
+  name?: string;
+  avatar?: string;
+  grade?: string;
+  createdAt?: string;
+  status?: number;
+}
+
+export interface CloudQuota {
+  limit?: number;
+  used?: number;
+  remaining?: number;
+}
+
+export interface CloudSummary {
+  parent?: { id?: number; username?: string; nickname?: string; phone?: string };
+  children?: CloudChildRec[];
+  quota?: CloudQuota;
+  pin?: { custom?: boolean };
+  parentPhone?: string;
+}
+
+export interface CloudConfig {
+  parentPhone?: string;
+  parentAccountId?: number;
+  parentToken?: boolean;
+  hasChild?: boolean;
+  child?: { cloudChildId?: number; localId?: string; expiresAt?: number } | null;
+}
+
+export interface CloudApi {
+  config(): CloudConfig;
+  hasChildBinding(): boolean;
+  login(login: string, password: string, remember: boolean): Promise<unknown>;
+  me(): Promise<CloudSummary>;
+  addChild(rec: { localId: string; name: string; grade: string; avatar: string }): Promise<{ child?: { id: number; status?: number } }>;
+  bindChild(cloudChildId: number, localId: string, label: string): Promise<unknown>;
+  unbindChild(): void;
+  logoutParent(): Promise<unknown> | void;
+}
+
+export interface SyncApi {
+  localChild(id: string): { phone: string; family: import('../store/types').Family; child: import('../store/types').Child } | null | undefined;
+  adoptCloudChildren(
+    login: string,
+    children: CloudChildRec[],
+    opts: { accountId?: number; quota?: CloudQuota },
+  ): { linked?: number; created?: number; total?: number; removed?: string[]; mismatch?: boolean };
+  child(id: string, opts?: { adoptOnly?: boolean }): Promise<unknown>;
+  tickNow(): Promise<unknown> | void;
+  autoStart?(ms: number): void;
+}
+
+/** A cloud failure as the client reports it when it cannot reach the service. */
+export function networkError(message = '网络不通，稍后会自动重试'): CloudErrorLike & Error {
+  const e = new Error(message) as Error & CloudErrorLike;
+  e.code = 'NETWORK';
+  e.status = 0;
+  e.network = true;
+  return e;
+}
+
+export function cloud(): CloudApi | undefined {
+  return peer<CloudApi>('Cloud');
+}
+
+export function sync(): SyncApi | undefined {
+  return peer<SyncApi>('Sync');
+}
+
+/** The cloud client's snapshot; an empty one when the client is absent or fails. */
+export function cloudConfig(): CloudConfig {
+  const c = cloud();
+  if (!c || typeof c.config !== 'function') return {};
+  try {
+    return c.config() ?? {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * Runs a cloud call; with the client (or the operation) absent the call fails as an
+ * unreachable service would, so the screens show their offline messages.
+ */
+export async function cloudCall<T>(fn: (c: CloudApi) => Promise<T> | T, needs: keyof CloudApi): Promise<T> {
+  const c = cloud();
+  if (!c || typeof c[needs] !== 'function') throw networkError();
+  return await fn(c);
+}

@@ -1,0 +1,407 @@
+// The application's frame: start-up (`boot` and the cloud restore), entering the home
+// screen, the top bar with the seven tabs, and sign-out.
+import { warn } from '../platform/log';
+import { Auth } from '../store/auth';
+import { hasOwn, isRecord, own } from '../store/dict';
+import { checkStreak, expNeed } from '../store/progress';
+import { S, forkBookId, persist } from '../store/save';
+import { applySettings } from '../store/settings';
+import type { Family, WrongWordRecord } from '../store/types';
+import { onAction } from './actions';
+import { closeSheet, el, esc, openSheet } from './dom';
+import { avaEmoji } from './forms';
+import { nav } from './nav';
+import { callPeer, cloud, cloudConfig, peer, peerFn, sync } from './peers';
+import { state } from './state';
+
+export const TABS: readonly { key: string; label: string; page: string }[] = Object.freeze([
+  { key: 'map', label: '🗺 关卡', page: 'renderMap' },
+  { key: 'game', label: '🎮 游戏', page: 'renderGameTab' },
+  { key: 'rank', label: '🏅 排行', page: 'renderRank' },
+  { key: 'stats', label: '📈 统计', page: 'renderStats' },
+  { key: 'badges', label: '🏆 徽章', page: 'renderBadges' },
+  { key: 'shop', label: '🛍 商店', page: 'renderShop' },
+  { key: 'settings', label: '⚙️ 设置', page: 'renderSettings' },
+]);
+
+export const ROSTER_REFRESH_DELAY_MS = 1200;
+
+// ---- containers ----
+
+/** Shows the main shell and hides the sign-in container. */
+export function showShell(): void {
+  const shell = el('app-shell');
+  const auth = el('auth-screen');
+  if (shell) shell.hidden = false;
+  if (auth) auth.hidden = true;
+}
+
+/**
+ * Shows the sign-in container and hides the shell. A practice level or a lesson that was
+ * on screen loses it here, so it is ended first (unscored).
+ */
+export function showAuthArea(): void {
+  const shell = el('app-shell');
+  if (shell && !shell.hidden) leaveScreens();
+  if (shell) shell.hidden = true;
+  const auth = el('auth-screen');
+  if (auth) auth.hidden = false;
+}
+
+/**
+ * Ends whatever holds the main view and must not outlive it: a practice level that is
+ * offered or under way (its leaving steps, unscored) and a keyboard-course page.
+ */
+export function leaveScreens(): void {
+  const leave = peerFn<() => void>('leaveLevel');
+  if (leave) {
+    try {
+      leave();
+    } catch (e) {
+      warn('shell', 'leaveLevel', e);
+    }
+  }
+  const view = el('view');
+  const course = peer<{ exit?: () => void }>('KBCourse');
+  if (course && typeof course.exit === 'function' && view?.querySelector('[data-screen^="screen:finger-"]')) {
+    try {
+      course.exit();
+    } catch (e) {
+      warn('shell', 'KBCourse.exit', e);
+    }
+  }
+}
+
+// ---- start-up ----
+
+/** True when some family still keeps its PIN in one of the old clear-text forms. */
+export function holdsClearPins(families: Record<string, Family>): boolean {
+  if (!isRecord(families)) return false;
+  return Object.keys(families).some((k) => {
+    const f = families[k];
+    if (!isRecord(f)) return false;
+    if (hasOwn(f, 'pin')) return true;
+    return isRecord(f.pinHash) && f.pinHash.algo === 'plain';
+  });
+}
+
+interface FlatWord {
+  pos?: string;
+  cn?: string;
+}
+
+/**
+ * Refreshes part of speech and meaning of every wrong-word record from the lexicon;
+ * saves once when something changed. Returns the number of records changed.
+ */
+export function refreshWrongGlosses(): number {
+  const lexEntry = peerFn<(w: string) => unknown>('lexEntry');
+  const lexToWord = peerFn<(e: unknown) => FlatWord>('lexToWord');
+  if (!lexEntry || !lexToWord) return 0;
+  let changed = 0;
+  const profiles = isRecord(S.profiles) ? S.profiles : {};
+  for (const id of Object.keys(profiles)) {
+    const p = profiles[id];
+    if (!isRecord(p) || !isRecord(p.wrong)) continue;
+    const wrong = p.wrong as Record<string, WrongWordRecord>;
+    for (const word of Object.keys(wrong)) {
+      const rec = own(wrong, word);
+      if (!isRecord(rec)) continue;
+      let flat: FlatWord | undefined;
+      try {
+        const entry = lexEntry(word);
+        flat = entry ? lexToWord(entry) : undefined;
+      } catch {
+        flat = undefined;
+      }
+      if (!flat) continue;
+      const pos = flat.pos ?? '';
+      const cn = flat.cn ?? '';
+      if (rec.pos !== pos || rec.cn !== cn) {
+        rec.pos = pos;
+        rec.cn = cn;
+        changed++;
+      }
+    }
+  }
+  if (changed) persist();
+  return changed;
+}
+
+function profileOf(childId: string) {
+  const p = own(S.profiles, childId);
+  return isRecord(p) ? p : null;
+}
+
+/**
+ * Enters the child this device is bound to. True when it drew the first screen; false
+ * when `boot` must go on with the local seat.
+ */
+export function restoreCloudSession(): boolean {
+  const cfg = cloudConfig();
+  const bound = cfg.child;
+  if (!bound || !bound.localId) return false;
+  const sy = sync();
+  if (!sy || typeof sy.localChild !== 'function') return false;
+  const localId = String(bound.localId);
+  let found = sy.localChild(localId);
+  if (!found) {
+    const login = cfg.parentPhone || '';
+    if (!login) return false;
+    try {
+      sy.adoptCloudChildren(
+        login,
+        [{ id: Number(bound.cloudChildId), localId, name: '孩子', avatar: '🦊', grade: '', status: 1 }],
+        { accountId: Number(cfg.parentAccountId) || 0 },
+      );
+    } catch (e) {
+      warn('shell', 'adoptCloudChildren', e);
+    }
+    found = sy.localChild(localId);
+    if (!found) return false;
+  }
+  Auth.enterAs(found.phone, localId);
+  const profile = Auth.currentProfile();
+  const adopted = !!(profile && isRecord(profile.cloud) && profile.cloud.adopted);
+  void (async () => {
+    try {
+      await sy.child(localId, { adoptOnly: !adopted });
+      await sy.tickNow();
+    } catch {
+      /* synced again by the timer */
+    }
+  })();
+  setTimeout(() => callPeer('refreshChildren', false), ROSTER_REFRESH_DELAY_MS);
+  if (profile && !profile.onboarded) nav.renderOnboarding();
+  else enterHome();
+  return true;
+}
+
+/** The start-up routine; also re-run after choosing a child and when the tour ends. */
+export function boot(): void {
+  applySettings();
+  refreshWrongGlosses();
+  if (holdsClearPins(S.families)) {
+    Auth.migratePins().catch(() => {
+      /* tried again at the next start */
+    });
+  }
+  const c = cloud();
+  let bound = false;
+  try {
+    bound = !!c && typeof c.hasChildBinding === 'function' && c.hasChildBinding();
+  } catch {
+    bound = false;
+  }
+  if (bound && restoreCloudSession()) return;
+  const cur = Auth.current();
+  if (!cur) {
+    nav.renderAuth();
+    return;
+  }
+  const p = Auth.currentProfile();
+  if (p && !p.onboarded) {
+    nav.renderOnboarding();
+    return;
+  }
+  enterHome();
+}
+
+interface BookLike {
+  id: string;
+}
+
+/** Enters the home screen of the seated child on the map tab. */
+export function enterHome(): void {
+  checkStreak();
+  callPeer('applySkins');
+  showShell();
+  if (!state.versionId) {
+    const last = typeof S.lastVersion === 'string' ? S.lastVersion : '';
+    const byId = peerFn<(id: string) => unknown>('versionById');
+    state.versionId = last && byId && byId(last) ? last : '*';
+  }
+  const booksFn = peerFn<() => BookLike[]>('currentBooks');
+  const books = (booksFn ? booksFn() : null) ?? [];
+  const has = (id: string) => !!id && books.some((b) => b && b.id === id);
+  if (!has(state.bookId)) {
+    const mapped = forkBookId(state.bookId, state.versionId);
+    state.bookId = has(mapped) ? mapped : (books[0]?.id ?? '');
+  }
+  switchTab('map');
+}
+
+/** Entry into the home screen after a child switch; never runs the cloud restore. */
+export function enterSessionHome(): void {
+  applySettings();
+  showShell();
+  const p = Auth.currentProfile();
+  if (p && !p.onboarded) nav.renderOnboarding();
+  else enterHome();
+}
+
+// ---- the top bar and tabs ----
+
+/** Percent of the experience bar: never above 100. */
+export function expPercent(exp: unknown, level: unknown): number {
+  const lv = Math.max(1, Number(level) || 1);
+  const need = expNeed(lv);
+  const e = Math.max(0, Number(exp) || 0);
+  return need > 0 ? Math.min(100, Math.round((e / need) * 100)) : 0;
+}
+
+export function renderShell(): void {
+  const cur = Auth.current();
+  const bar = el('topbar');
+  const navEl = el('mainnav');
+  if (!cur) return;
+  const p = Auth.currentProfile();
+  const level = Number(p?.level) || 1;
+  const coins = Number(p?.coins) || 0;
+  const streak = Number(p?.streak) || 0;
+  if (bar) {
+    bar.innerHTML =
+      `<div class="tb-brand"><img src="icon.png" width="26" height="26" alt=""><span>蓝鲸拼键</span></div>` +
+      `<button type="button" class="tb-chip" data-act="shell:switcher" title="切换孩子">` +
+      `<span class="tb-ava">${esc(avaEmoji(cur.child.avatar))}</span><span class="tb-name">${esc(cur.child.name)}</span>` +
+      `<span class="tb-swap" aria-hidden="true">⇄</span></button>` +
+      `<span class="tb-lv">Lv.${level}</span>` +
+      `<span class="tb-exp" role="img" aria-label="经验"><span class="tb-exp-fill" style="width:${expPercent(p?.exp, level)}%"></span></span>` +
+      `<span class="tb-coins">🪙 <b>${coins}</b></span>` +
+      `<span class="tb-streak">🔥 ${streak} 天</span>` +
+      `<span class="tb-gap"></span>` +
+      `<button type="button" class="tb-btn" data-act="shell:tour" title="新手引导" aria-label="新手引导">❓</button>` +
+      `<button type="button" class="tb-btn" data-act="shell:logout" title="退出登录" aria-label="退出登录">⏏</button>`;
+  }
+  if (navEl) {
+    navEl.innerHTML = TABS.map(
+      (t) =>
+        `<button type="button" class="tab${t.key === state.tab ? ' on' : ''}" data-act="shell:tab" data-tab="${t.key}"` +
+        `${t.key === state.tab ? ' aria-current="page"' : ''}>${esc(t.label)}</button>`,
+    ).join('');
+  }
+}
+
+/** What a tab shows while its page is not built yet. */
+export function placeholderPage(): void {
+  const view = el('view');
+  if (view) {
+    view.innerHTML =
+      `<section class="soon" data-screen="screen:soon"><div class="soon-icon" aria-hidden="true">🚧</div>` +
+      `<h2>敬请期待</h2><p>这一页正在准备中，先去别的地方玩一会儿吧。</p></section>`;
+  }
+}
+
+function drawPage(page: string): void {
+  const fn = peerFn<() => void>(page);
+  if (!fn) {
+    placeholderPage();
+    return;
+  }
+  try {
+    fn();
+  } catch (e) {
+    warn('shell', page, e);
+    placeholderPage();
+  }
+}
+
+export function switchTab(tab: string): void {
+  leaveScreens();
+  const game = peer<{ running?: boolean; stop?: () => void }>('Game');
+  if (game && game.running && tab !== 'game' && typeof game.stop === 'function') {
+    try {
+      game.stop();
+    } catch (e) {
+      warn('shell', 'Game.stop', e);
+    }
+  }
+  const games = peer<{ stop?: () => unknown }>('Games');
+  if (games && typeof games.stop === 'function') {
+    try {
+      games.stop();
+    } catch {
+      /* a registry not ready yet has nothing to stop */
+    }
+  }
+  state.tab = tab;
+  renderShell();
+  const row = TABS.find((t) => t.key === tab) ?? TABS[0];
+  drawPage(row.page);
+  if (tab === 'rank') callPeer('loadRank');
+}
+
+// ---- confirmation and sign-out ----
+
+let confirmThen: (() => void) | null = null;
+
+/** An in-page confirmation: the lines, "取消" (does nothing) and a confirm button. */
+export function confirmSheet(lines: string[], then: () => void, okLabel = '确定'): void {
+  confirmThen = then;
+  openSheet(
+    'confirm-sheet',
+    `<div class="confirm">${lines.map((l, i) => (i === 0 ? `<h3>${esc(l)}</h3>` : `<p>${esc(l)}</p>`)).join('')}` +
+      `<div class="confirm-row"><button type="button" class="btn" data-close>取消</button>` +
+      `<button type="button" class="btn primary" data-act="shell:confirm-ok">${esc(okLabel)}</button></div></div>`,
+  );
+}
+
+/** Signs the device out completely: device binding, parent login and the local seat. */
+export function performSignOut(): void {
+  const c = cloud();
+  if (c) {
+    try {
+      c.unbindChild();
+    } catch {
+      /* the seat goes all the same */
+    }
+    try {
+      const r = c.logoutParent();
+      if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
+    } catch {
+      /* the seat goes all the same */
+    }
+  }
+  Auth.logout();
+  nav.renderAuth('welcome');
+}
+
+export function logoutConfirm(): void {
+  confirmSheet(['退出当前子账号，回到登录页？', '本机进度不会被删除；孩子下次登录还能接着练。'], () => {
+    leaveScreens();
+    performSignOut();
+  });
+}
+
+/** The top bar's tour button: the level on screen ends first. */
+export function startTourFromBar(): void {
+  leaveScreens();
+  nav.renderOnboarding();
+}
+
+export function wireShellActions(): void {
+  onAction('shell:tab', (t) => switchTab(t.dataset.tab ?? 'map'));
+  onAction('shell:switcher', () => {
+    const open = peerFn<() => void>('openChildSwitcher');
+    if (!open) return;
+    // A lesson on screen ends before the current child can change.
+    const view = el('view');
+    const course = peer<{ exit?: () => void }>('KBCourse');
+    if (course && typeof course.exit === 'function' && view?.querySelector('[data-screen^="screen:finger-"]')) {
+      try {
+        course.exit();
+      } catch (e) {
+        warn('shell', 'KBCourse.exit', e);
+      }
+    }
+    open();
+  });
+  onAction('shell:tour', () => startTourFromBar());
+  onAction('shell:logout', () => logoutConfirm());
+  onAction('shell:confirm-ok', () => {
+    const then = confirmThen;
+    confirmThen = null;
+    closeSheet('confirm-sheet');
+    then?.();
+  });
+}
