@@ -24,7 +24,7 @@ export function fromHex(text: string): Uint8Array {
   const t = String(text ?? '');
   const out = new Uint8Array(t.length >> 1);
   for (let i = 0; i < out.length; i++) {
-    const v = parseInt(t.substr(i * 2, 2), 16);
+    const v = parseInt(t.slice(i * 2, i * 2 + 2), 16);
     out[i] = Number.isNaN(v) ? 0 : v;
   }
   return out;
