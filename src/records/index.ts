@@ -1,4 +1,45 @@
 // Records, shop and settings: the parts the map and the practice use so far.
+import { provide } from '../registry';
+import { onAction } from '../shell/actions';
+import { el } from '../shell/dom';
+import * as goal from './goal';
+import { askParentPin, submitParentPin } from './pin-sheet';
+
+declare module '../registry' {
+  interface Registry {
+    goalBarHtml: typeof goal.goalBarHtml;
+    dailyGoalEditorHtml: typeof goal.dailyGoalEditorHtml;
+    toggleGoalEdit: typeof goal.toggleGoalEdit;
+    setDailyGoal: typeof goal.setDailyGoal;
+    GOAL_PRESETS: typeof goal.GOAL_PRESETS;
+    askParentPin: typeof askParentPin;
+    submitParentPin: typeof submitParentPin;
+  }
+}
+
+let installed = false;
+
 export function initRecords(): void {
-  // Filled in by the records module.
+  provide('goalBarHtml', goal.goalBarHtml);
+  provide('dailyGoalEditorHtml', goal.dailyGoalEditorHtml);
+  provide('toggleGoalEdit', goal.toggleGoalEdit);
+  provide('setDailyGoal', goal.setDailyGoal);
+  provide('GOAL_PRESETS', goal.GOAL_PRESETS);
+  provide('askParentPin', askParentPin);
+  provide('submitParentPin', submitParentPin);
+  if (installed) return;
+  installed = true;
+  onAction('goal:toggle', () => goal.toggleGoalEdit());
+  onAction('goal:preset', (t) => goal.setDailyGoal(Number(t.dataset.v), t.dataset.redraw === '1'));
+  onAction('goal:save', (t) => goal.setDailyGoal(el<HTMLInputElement>('ge-input')?.value ?? '', t.dataset.redraw === '1'));
+  onAction('pin:go', () => void submitParentPin());
+  if (typeof document !== 'undefined') {
+    document.addEventListener('keydown', (ev) => {
+      const t = ev.target as HTMLInputElement | null;
+      if (ev.key === 'Enter' && t && t.id === 'ge-input' && !ev.isComposing) {
+        ev.preventDefault();
+        goal.setDailyGoal(t.value, t.dataset.redraw === '1');
+      }
+    });
+  }
 }

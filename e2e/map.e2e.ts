@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { hasBrowser, openApp, readStore } from './harness';
+import { seatChild, showBook } from './seed';
+
+const text = (page: import('playwright-core').Page, sel: string) => page.locator(sel).innerText();
+
+describe.skipIf(!hasBrowser)('level map', () => {
+  it('opens on the textbook tab with the all-versions view, follows version and book picks, and remembers the exam tab', async () => {
+    const page = await openApp();
+    await seatChild(page);
+    await page.waitForSelector('#map');
+    expect(await page.locator('.map-tab.on').innerText()).toBe('📖 课本同步');
+    expect(await page.locator('#version-pills .pill.on b').innerText()).toBe('🌐 全版本通用');
+    expect(await page.locator('#book-pills .pill').first().getAttribute('class')).toContain('on');
+    expect(await text(page, '#map-crumb')).toMatch(/^📂 全版本通用 › 一年级上册（通用） · \d+ 关 · \d+ 词$/);
+
+    // choosing a version and a book by clicks
+    await page.locator('#version-pills .pill[data-id="starter"]').click();
+    expect(await page.locator('#version-pills .pill.on').getAttribute('data-id')).toBe('starter');
+    await page.locator('#book-pills .pill', { hasText: '二年级上册' }).click();
+    expect(await text(page, '#map-crumb')).toBe('📂 ' + (await page.evaluate(() => (window as any).__zq.versionById('starter').name)) + ' › 二年级上册 · 4 关 · 40 词');
+    const cards = page.locator('.level-card');
+    expect(await cards.count()).toBe(4);
+    expect(await cards.first().innerText()).toContain('Unit 1 玩具·一');
+    expect(await cards.first().innerText()).toContain('10 词 · 未挑战');
+
+    await page.locator('.map-tab', { hasText: '考试与分级' }).click();
+    const exam = await page.evaluate(() => (window as any).__zq.state);
+    expect(exam.mapTab).toBe('exam');
+    expect((await readStore<{ lastMapTab: string }>(page, 'zq_save_v2'))!.lastMapTab).toBe('exam');
+    await page.reload();
+    await page.waitForSelector('#map');
+    expect(await page.locator('.map-tab.on').innerText()).toBe('🎯 考试与分级');
+    expect(page.errors).toEqual([]);
+  });
+
+  it('draws a stored record on its card, the review bar and footer for 25 due words', async () => {
+    const page = await openApp();
+    await seatChild(page);
+    await page.waitForSelector('#map');
+    await page.evaluate(() => {
+      const zq = (window as any).__zq;
+      const p = zq.Auth.currentProfile();
+      p.progress['pre1a:u1'] = { stars: 2, bestAcc: 90, bestWpm: 20, plays: 3, lastDate: '2026-01-01' };
+      p.progress['pre1a:u2'] = { stars: 1, bestAcc: 60, bestWpm: 10, plays: 1, lastDate: '2026-01-01' };
+      const long = Date.now() - 30 * 86400000;
+      for (let i = 0; i < 25; i++) p.wrong['w' + i] = { pos: 'n.', cn: '词', book: 'b', unit: 'u', times: 1, date: '2026-01-01', lastAt: long };
+      p.wrong['fresh'] = { pos: '', cn: '', book: '', unit: '', times: 1, date: '', lastAt: Date.now() };
+    });
+    await showBook(page, 'starter', 'pre1a');
+    const card = page.locator('.level-card').first();
+    expect(await card.innerText()).toContain('10 词 · 最佳 90% · 已练 3 次');
+    expect(await card.getAttribute('class')).toContain('mastered');
+    expect(await card.locator('.lc-rocket').count()).toBe(1);
+    expect(await card.locator('.lc-star.on').count()).toBe(2);
+    const second = page.locator('.level-card').nth(1);
+    expect(await second.getAttribute('class')).not.toContain('mastered');
+    expect(await second.locator('.lc-rocket').count()).toBe(1);
+    expect(await page.locator('#book-pills .pill.on small').innerText()).toBe('已闯 2/4 关');
+    expect(await page.locator('.map-prog').innerText()).toContain('已闯 2/4 关（50%）');
+    expect((await page.locator('.review-bar').textContent())!.replace(/\s+/g, ' ')).toBe(
+      '🧠 25 个错词到了最佳复习时间（艾宾浩斯记忆法），本次先复习 20 个。先复习再学新词，记得更牢。先复习（20 词）',
+    );
+    expect(await page.locator('.map-foot').innerText()).toContain('📕 错词本（26）');
+    await page.locator('.review-bar button').click();
+    expect(await page.locator('#pre-level .pl-sub').innerText()).toBe('错词本 · 共 20 个单词');
+    expect(await page.locator('#pre-level h2').innerText()).toBe('错词复习 · 艾宾浩斯');
+  });
+
+  it('shows the goal bar and edits the goal with presets, a custom value and refusals', async () => {
+    const page = await openApp();
+    await seatChild(page);
+    await page.waitForSelector('#goalbar');
+    expect(await page.locator('#goalbar .goal-label').innerText()).toBe('📅 今日目标：0 / 20 词');
+    expect(await page.locator('#goalbar .goaldone').count()).toBe(0);
+    await page.evaluate(() => {
+      const zq = (window as any).__zq;
+      zq.Stats.record(zq.Auth.currentProfile(), { mode: 'cn', words: 18, ok: 18, acc: 100, wpm: 10, secs: 60 });
+      zq.renderMap();
+    });
+    expect(await page.locator('#goalbar .goal-label').innerText()).toBe('📅 今日目标：18 / 20 词');
+    await page.locator('#btn-goal-edit').click();
+    expect(await page.locator('#btn-goal-edit').getAttribute('aria-expanded')).toBe('true');
+    expect(await page.locator('#goal-edit .chip.on').innerText()).toBe('20 词');
+    await page.locator('#goal-edit .chip', { hasText: '15 词' }).click();
+    expect(await page.locator('#goalbar').getAttribute('class')).toContain('done');
+    expect(await page.locator('#goalbar .goaldone').innerText()).toBe('已达成 🎉');
+    expect(await page.locator('#goal-edit').isHidden()).toBe(true);
+    expect(await page.locator('#toast').innerText()).toBe('每日目标已设为 15 词');
+    // the map itself was not drawn again: a mark on it survives
+    await page.evaluate(() => document.getElementById('map')!.setAttribute('data-probe', '1'));
+
+    await page.locator('#btn-goal-edit').click();
+    for (const [typed, msg] of [
+      ['0.4', '请输入 1 以上的数字'],
+      ['-3', '请输入 1 以上的数字'],
+      ['', '请输入 1 以上的数字'],
+    ]) {
+      await page.fill('#ge-input', typed);
+      await page.locator('#goal-edit button', { hasText: '保存' }).click();
+      expect(await page.locator('#toast').innerText()).toBe(msg);
+      expect(await page.locator('#goal-edit').isVisible()).toBe(true);
+    }
+    await page.fill('#ge-input', '25.5');
+    await page.press('#ge-input', 'Enter');
+    expect(await page.locator('#goalbar .goal-label').innerText()).toBe('📅 今日目标：18 / 26 词');
+    expect(await page.locator('#map').getAttribute('data-probe')).toBe('1');
+    expect(await page.locator('#goalbar .goaldone').count()).toBe(0);
+    await page.locator('#btn-goal-edit').click();
+    await page.fill('#ge-input', '1e3');
+    await page.locator('#goal-edit button', { hasText: '保存' }).click();
+    expect(await page.locator('#toast').innerText()).toBe('每日目标已设为 500 词');
+    const goal = await page.evaluate(() => (window as any).__zq.Auth.currentProfile().settings.dailyGoal);
+    expect(goal).toBe(500);
+    expect(page.errors).toEqual([]);
+  });
+});

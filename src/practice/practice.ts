@@ -1,0 +1,652 @@
+// A practice level on screen: starters, the pre-level card, the first-level guide, the
+// practice screen and its clock, pauses, time-up, hints, the key handler, word ends,
+// the guarded mode and keyboard changes, and leaving.
+import { GENERIC_BOOKS } from '../catalog/generic';
+import { lexToWord } from '../catalog/lexicon';
+import { TEXTBOOKS, findBook, findUnit, findVersion } from '../catalog/textbooks';
+import { now } from '../platform/clock';
+import { el, esc, sparkleBurst, toast } from '../shell/dom';
+import { state } from '../shell/state';
+import { currentProfile } from '../store/auth';
+import { persist } from '../store/save';
+import { setSetting } from '../store/settings';
+import { segKey, segLevelName, unitSegs } from './levels';
+import { peer, preload, say, sfx, switchTab, voiceOn } from './peers';
+import {
+  HINT_MAX, KB_ROWS, LOW_TIME_SEC, NEXT_WORD_MS, PAUSE_MAX, TICK_MS, acceptedChar, extensionFor, fitCells, fmtSec,
+  hintEnabledFor, judgeChar, kbLabel, keyboardVisibleFor, limitFor, modeLabel, nextKb, nextMode, remainAt, shortCn, voiceLabel, wordDone,
+} from './rules';
+import {
+  P, clearNextTimer, closeWordDetail, currentWord, hideLevelGuide, leaveLevel, practiceShown, removePauseOverlay, resetLevel, stopTimer,
+} from './session';
+import { recordWrong } from './wrong';
+
+export const LEVEL_GUIDE: readonly { icon: string; title: string; text: string }[] = [
+  { icon: '👀', title: '看中文，打英文', text: '屏幕中间是中文意思，用键盘把对应的英文单词打出来。' },
+  { icon: '⌨️', title: '打错就按退格', text: '打错了按退格键（Backspace）删掉重打。每个单词第一次打错不扣分、不计正确率，改掉就行；第二次起才计错。' },
+  { icon: '💡', title: '提示每关共 5 次', text: '卡住了就点「提示」，帮你填出下一个字母；整关共享 5 次额度，省着点用。' },
+  { icon: '⏸', title: '可以暂停 3 次', text: '累了点「暂停」，倒计时会停下来。一关最多暂停 3 次。' },
+  { icon: '⏱', title: '注意倒计时', text: '把单词全打完就能闯关成功；时间不够会自动延长，不用慌。准备好了就开始吧！' },
+];
+
+type AskPin = (title: string, hint: string, onOk: () => void, opts?: { strict?: boolean }) => void;
+let finishHandler: () => void = () => {};
+
+/** The level's end (scoring and the result card) is wired in by the module's start-up. */
+export function setFinishHandler(fn: () => void): void {
+  finishHandler = fn;
+}
+
+function view(): HTMLElement | null {
+  return el('view');
+}
+
+// ---- starters ----
+
+/** Offers level `segIdx` of a unit of the map's current version (the first version when none). */
+export function startUnit(bookId: string, unitId: string, segIdx?: unknown): void {
+  const version = findVersion(state.versionId) ?? TEXTBOOKS[0] ?? null;
+  const book = findBook(version, bookId);
+  const unit = findUnit(book, unitId);
+  if (!book || !unit) {
+    toast('找不到这个关卡');
+    return;
+  }
+  const segs = unitSegs(unit.words);
+  const n = Number(segIdx);
+  const i = Math.min(segs.length - 1, Math.max(0, Number.isFinite(n) ? Math.floor(n) : 0));
+  const list = segs[i].slice();
+  if (!list.length) {
+    toast('这一关还没有单词');
+    return;
+  }
+  resetLevel({
+    list,
+    key: segKey(bookId, unitId, i),
+    bookName: book.name,
+    unitName: segs.length === 1 ? unit.name : segLevelName(unit.name, i),
+    mode: 'cn',
+    limitSec: limitFor(list.length),
+  });
+  openPreLevel();
+}
+
+export const startUnitSeg = (bookId: string, unitId: string, segIdx?: unknown): void => startUnit(bookId, unitId, segIdx);
+
+/** Offers a group of a generic book as one level. */
+export function startGeneric(bookId: string, groupId: string): void {
+  const book = GENERIC_BOOKS.find((b) => b.id === bookId);
+  const group = book?.groups.find((g) => g.id === groupId);
+  if (!book || !group || !group.words.length) {
+    toast('该分组暂无词条');
+    return;
+  }
+  const list = group.words.map(lexToWord);
+  resetLevel({ list, key: `${bookId}:${groupId}`, bookName: book.name, unitName: group.name, mode: 'cn', limitSec: limitFor(list.length) });
+  openPreLevel();
+}
+
+// ---- pre-level card and guide ----
+
+export function openPreLevel(): void {
+  stopTimer();
+  const v = view();
+  if (!v) return;
+  const limit = P.limitSec || limitFor(P.list.length);
+  v.innerHTML = `<div class="prelevel" id="pre-level">
+  <div class="pl-pic">🚀</div>
+  <h2 class="pl-title">${esc(P.unitName || '开始练习')}</h2>
+  <div class="pl-sub">${esc(P.bookName)} · 共 ${P.list.length} 个单词</div>
+  <div class="pl-facts">
+    <div class="pl-fact"><b>⏱ ${fmtSec(limit)}</b><span>本关限时</span></div>
+    <div class="pl-fact"><b>⏸ ${PAUSE_MAX} 次</b><span>暂停机会</span></div>
+    <div class="pl-fact"><b>💡 ${HINT_MAX} 个</b><span>每关提示</span></div>
+  </div>
+  <ul class="pl-tips">
+    <li>看着中文，用键盘拼出英文单词</li>
+    <li>打错了按退格键（Backspace）删掉重打</li>
+    <li>每个单词第一次打错不扣分，改掉就行；第二次起才计错</li>
+    <li>把单词全部打完即可闯关成功；时间不够会自动延长</li>
+  </ul>
+  <div class="pl-btns">
+    <button class="primary" id="pl-go" data-act="pr:begin">开始闯关</button>
+    <button data-act="pr:quit">← 返回</button>
+    <button data-act="pr:guide">❓ 玩法说明</button>
+  </div>
+</div>`;
+}
+
+let guideStep = 0;
+
+export function showLevelGuide(): void {
+  hideLevelGuide();
+  guideStep = 0;
+  const ov = document.createElement('div');
+  ov.id = 'level-guide';
+  ov.className = 'guide-ov';
+  document.body.appendChild(ov);
+  drawGuideStep();
+  const p = currentProfile();
+  if (p && !p.levelGuideSeen) {
+    p.levelGuideSeen = true;
+    persist();
+  }
+}
+
+function drawGuideStep(): void {
+  const ov = el('level-guide');
+  if (!ov) return;
+  const s = LEVEL_GUIDE[guideStep];
+  const last = guideStep === LEVEL_GUIDE.length - 1;
+  ov.innerHTML = `<div class="guide-card">
+  <div class="guide-head"><b>闯关玩法</b><button data-act="pr:guide-skip">跳过</button></div>
+  <div class="guide-step"><div class="guide-icon">${s.icon}</div><b>${esc(s.title)}</b><p>${esc(s.text)}</p></div>
+  <div class="guide-bar"><i style="width:${((guideStep + 1) / LEVEL_GUIDE.length) * 100}%"></i></div>
+  <button class="primary" data-act="pr:guide-next">${last ? '开始吧' : '下一步'}</button>
+</div>`;
+}
+
+export function levelGuideNext(): void {
+  if (!el('level-guide')) return;
+  sfx('click');
+  guideStep++;
+  if (guideStep >= LEVEL_GUIDE.length) hideLevelGuide();
+  else drawGuideStep();
+}
+
+export { hideLevelGuide };
+
+// ---- the practice screen ----
+
+export function beginLevel(): void {
+  hideLevelGuide();
+  P.playing = true;
+  P.pausedMs = 0;
+  P.pauseStartedAt = 0;
+  P.detailMs = 0;
+  P.detailOpenedAt = 0;
+  P.startedAt = now();
+  sfx('click');
+  openPractice();
+  const p = currentProfile();
+  if (p && !p.levelGuideSeen) showLevelGuide();
+}
+
+/** Elements the key road touches, found once per screen so a key press does no lookups. */
+const ui: {
+  row?: HTMLElement | null;
+  rocket?: HTMLElement | null;
+  fb?: HTMLElement | null;
+  combo?: HTMLElement | null;
+  kb?: HTMLElement | null;
+  keys: Map<string, HTMLElement>;
+  marked: HTMLElement | null;
+  timer?: HTMLElement | null;
+  pause?: HTMLButtonElement | null;
+} = { keys: new Map(), marked: null };
+
+export function openPractice(): void {
+  const v = view();
+  if (!v) return;
+  v.innerHTML = `<div class="practice" id="practice">
+  <div class="pr-top">
+    <button data-act="pr:quit">← 退出</button>
+    <span class="pr-timer" id="pr-timer">⏱ --:--</span>
+    <div class="pr-prog"><i id="pr-prog"></i></div>
+    <span class="pr-count" id="pr-count"></span>
+    <button id="pr-pause" data-act="pr:pause" title="暂停（每关 3 次）">⏸ ${P.pausesLeft}</button>
+  </div>
+  <div class="practice-card" id="practice-card">
+    <div class="pr-main">
+      <div class="combo" id="pr-combo" hidden></div>
+      <div class="pr-flex"></div>
+      <div class="pr-pos" id="pr-pos"></div>
+      <div class="pr-cn" id="pr-cn"></div>
+      <div class="pr-word" id="pr-word" hidden></div>
+      <div class="typed-row" id="typed-row"></div>
+      <div class="pr-fb" id="pr-fb" aria-live="polite"></div>
+      <div class="pr-flex"></div>
+      <div class="pr-tools">
+        <button id="btn-say" data-act="pr:say">🔊 读一遍</button>
+        <button id="btn-detail" data-act="pr:detail">📖 详情</button>
+        <button id="btn-hint" data-act="pr:hint">💡 提示（${P.hintLeft}）</button>
+        <button id="btn-skip" data-act="pr:skip">跳过 ⏭</button>
+        <button id="btn-mode" data-act="pr:mode"></button>
+        <button id="btn-kb" data-act="pr:kb"></button>
+      </div>
+      <div class="pr-track"><span class="pr-rocket" id="pr-rocket">⚡</span><span class="pr-flag">🏁</span></div>
+    </div>
+    <div class="kb" id="kb" hidden></div>
+  </div>
+</div>`;
+  ui.row = el('typed-row');
+  ui.rocket = el('pr-rocket');
+  ui.fb = el('pr-fb');
+  ui.combo = el('pr-combo');
+  ui.kb = el('kb');
+  ui.timer = el('pr-timer');
+  ui.pause = el<HTMLButtonElement>('pr-pause');
+  updatePracticeLayout();
+  buildKeyboard();
+  loadWord();
+  startTimer();
+}
+
+export function updatePracticeLayout(): void {
+  const card = el('practice-card');
+  if (!card) return;
+  const w = window.innerWidth;
+  const h = Math.max(1, window.innerHeight);
+  card.classList.toggle('side-kb', w / h > 1.55 || window.innerHeight < 650);
+}
+
+export function buildKeyboard(): void {
+  const kb = ui.kb;
+  if (!kb) return;
+  ui.keys.clear();
+  ui.marked = null;
+  kb.innerHTML = KB_ROWS.map((row, r) => {
+    if (row === ' ') return `<div class="kb-row"><span class="key space" data-k=" ">space</span></div>`;
+    const spacer = r === 1 ? '<span class="kb-sp1"></span>' : r === 2 ? '<span class="kb-sp2"></span>' : '';
+    const keys = [...row].map((c) => `<span class="key${r === 1 ? ' homerow' : ''}" data-k="${c}">${c.toUpperCase()}</span>`).join('');
+    return `<div class="kb-row">${spacer}${keys}</div>`;
+  }).join('');
+  kb.querySelectorAll<HTMLElement>('.key').forEach((k) => ui.keys.set(k.dataset.k ?? '', k));
+}
+
+/** Marks the key of `ch` (none for no key) and unmarks the one marked before. */
+export function updateKeyboardHint(ch?: string | null): void {
+  const next = ch != null ? ui.keys.get(ch) ?? null : null;
+  if (ui.marked === next) return;
+  ui.marked?.classList.remove('hint');
+  next?.classList.add('hint');
+  ui.marked = next;
+}
+
+function kbSetting(): string {
+  return String(currentProfile()?.settings?.keyboard ?? 'off');
+}
+
+export const keyboardVisible = (): boolean => keyboardVisibleFor(kbSetting(), P.mode);
+export const hintEnabled = (): boolean => hintEnabledFor(currentProfile()?.settings?.hints, P.mode);
+
+function setLabels(): void {
+  const mode = el('btn-mode');
+  if (mode) mode.textContent = `模式：${modeLabel(P.mode)}`;
+  const kb = el('btn-kb');
+  if (kb) kb.textContent = `键盘：${kbLabel(kbSetting())}`;
+  setHintButton();
+}
+
+function setHintButton(): void {
+  const b = el<HTMLButtonElement>('btn-hint');
+  if (!b) return;
+  b.textContent = `💡 提示（${P.hintLeft}）`;
+  b.disabled = P.hintLeft <= 0;
+}
+
+function setFeedback(text: string): void {
+  if (ui.fb) ui.fb.textContent = text;
+}
+
+export function loadWord(): void {
+  const word = currentWord();
+  if (!word) return;
+  P.typed = [];
+  P.hintUsed = false;
+  P.firstForgiven = false;
+  fitTypedRow();
+  setFeedback('');
+  setLabels();
+  const n = P.list.length;
+  const count = el('pr-count');
+  if (count) count.textContent = `${P.idx + 1} / ${n}`;
+  const prog = el('pr-prog');
+  if (prog) prog.style.width = `${(P.idx / n) * 100}%`;
+  if (ui.rocket) ui.rocket.style.left = '0%';
+  const pos = el('pr-pos');
+  if (pos) pos.textContent = word.pos ?? '';
+  const cn = el('pr-cn');
+  const wp = el('pr-word');
+  const voice = voiceOn();
+  if (cn && wp) {
+    if (P.mode === 'word') {
+      cn.hidden = true;
+      wp.hidden = false;
+      wp.textContent = word.w;
+    } else {
+      cn.hidden = false;
+      wp.hidden = true;
+      cn.textContent = P.mode === 'listen' ? '🎧 听一听，拼出来！' : shortCn(word.cn ?? '');
+    }
+  }
+  if (P.mode === 'listen' || (P.mode === 'cn' && voice)) say(word.w);
+  const sayBtn = el('btn-say');
+  if (sayBtn) sayBtn.hidden = !(P.mode === 'listen' || (P.mode === 'cn' && voice));
+  if (ui.kb) ui.kb.hidden = !keyboardVisible();
+  renderTyped();
+  preload(P.list.slice(P.idx + 1).map((x) => x.w));
+}
+
+/** Sizes the row's cells from its measured width so it stays on one line. */
+export function fitTypedRow(): void {
+  const row = ui.row;
+  const word = currentWord();
+  if (!row || !word) return;
+  const avail = row.clientWidth;
+  const c = fitCells(avail, word.w.length);
+  row.style.setProperty('--cell-w', c.w + 'px');
+  row.style.setProperty('--cell-h', c.h + 'px');
+  row.style.setProperty('--cell-gap', c.gap + 'px');
+  row.style.setProperty('--cell-font', c.font + 'px');
+  row.style.setProperty('--cell-space', c.space + 'px');
+}
+
+/** Redraws the typed row, the keyboard's visibility and highlight, and the rocket. */
+export function renderTyped(): void {
+  const word = currentWord();
+  if (!word || !ui.row) return;
+  const w = word.w;
+  const visible = keyboardVisible();
+  if (visible) P.kbGuideUsed = true;
+  if (ui.kb && ui.kb.hidden === visible) {
+    ui.kb.hidden = !visible;
+    const kbBtn = el('btn-kb');
+    if (kbBtn) kbBtn.textContent = `键盘：${kbLabel(kbSetting())}`;
+  }
+  const t = P.typed;
+  let html = '';
+  for (let i = 0; i < w.length; i++) {
+    const sp = w[i] === ' ' ? ' sp' : '';
+    if (i < t.length) html += `<span class="typed-ch${sp} ${t[i] === w[i] ? 'ok' : 'err'}">${esc(t[i] === ' ' ? '' : t[i])}</span>`;
+    else html += `<span class="typed-ch${sp}${i === t.length ? ' cursor' : ''}"></span>`;
+  }
+  ui.row.innerHTML = html;
+  if (ui.rocket) ui.rocket.style.left = `${(t.length / Math.max(1, w.length)) * 88}%`;
+  if (visible && hintEnabled() && t.length < w.length) updateKeyboardHint(w[t.length]);
+  else updateKeyboardHint(null);
+}
+
+// ---- clock ----
+
+export const remainSec = (): number => remainAt(P, now());
+
+export function startTimer(): void {
+  stopTimer();
+  updateTimerUI();
+  P.timer = setInterval(() => {
+    if (!el('practice-card')) {
+      // Another page took the screen without the leaving steps: end the level here.
+      leaveLevel();
+      return;
+    }
+    updateTimerUI();
+    if (P.playing && remainSec() <= 0) timeUp();
+  }, TICK_MS);
+}
+
+export { stopTimer, clearNextTimer };
+
+export function updateTimerUI(): void {
+  if (!practiceShown()) return;
+  const t = ui.timer ?? el('pr-timer');
+  const left = remainSec();
+  if (t) {
+    t.textContent = '⏱ ' + fmtSec(left);
+    t.classList.toggle('low', left <= LOW_TIME_SEC);
+  }
+  const b = ui.pause ?? el<HTMLButtonElement>('pr-pause');
+  if (b) {
+    b.textContent = '⏸ ' + P.pausesLeft;
+    b.disabled = P.pausesLeft <= 0 || !!P.pauseStartedAt;
+  }
+}
+
+export function timeUp(): void {
+  if (!P.playing || P.idx >= P.list.length) return;
+  const extra = extensionFor(P.list.length - P.idx);
+  P.limitSec += extra;
+  toast(`时间到啦，再给你 ${fmtSec(extra)}，慢慢来能完成的！`);
+  updateTimerUI();
+}
+
+export function pauseLevel(): void {
+  if (!P.playing || P.pauseStartedAt) return;
+  if (P.pausesLeft <= 0) {
+    toast('本关暂停次数用完啦');
+    return;
+  }
+  P.pausesLeft -= 1;
+  P.pauseStartedAt = now();
+  sfx('click');
+  updateTimerUI();
+  removePauseOverlay();
+  const ov = document.createElement('div');
+  ov.id = 'pause-ov';
+  ov.className = 'pause-ov';
+  ov.innerHTML = `<div class="pause-card"><div class="pause-pic">⏸</div><h2>已暂停</h2>
+<p>剩余暂停机会：<b>${P.pausesLeft}</b> / ${PAUSE_MAX} 次</p>
+<div class="pl-btns"><button class="primary" data-act="pr:resume">继续闯关</button><button data-act="pr:quit">退出本关</button></div></div>`;
+  document.body.appendChild(ov);
+}
+
+export function resumeLevel(): void {
+  if (P.pauseStartedAt) {
+    P.pausedMs += now() - P.pauseStartedAt;
+    P.pauseStartedAt = 0;
+  }
+  removePauseOverlay();
+  sfx('click');
+  updateTimerUI();
+}
+
+// ---- words ----
+
+export function nextWord(): void {
+  P.nextTimer = null;
+  if (P.combo < 2 && ui.combo) ui.combo.hidden = true;
+  P.idx += 1;
+  if (P.idx >= P.list.length) finishHandler();
+  else loadWord();
+}
+
+export function scheduleNextWord(): void {
+  clearNextTimer();
+  P.nextTimer = setTimeout(nextWord, NEXT_WORD_MS);
+}
+
+export function skipWord(): void {
+  if (P.nextTimer || !P.playing) return;
+  const w = currentWord();
+  if (!w) return;
+  recordWrong(w.w);
+  P.combo = 0;
+  nextWord();
+}
+
+export function onWordDone(): void {
+  const word = currentWord();
+  if (!word) return;
+  const r = wordDone(P.typed, word.w, P.hintUsed, P.combo);
+  if (r.independent) P.okWords += 1;
+  P.combo = r.combo;
+  if (P.combo > P.maxCombo) P.maxCombo = P.combo;
+  const p = currentProfile();
+  if (p && P.combo > (Number(p.bestCombo) || 0)) {
+    p.bestCombo = P.combo;
+    persist();
+  }
+  if (P.combo >= 2 && ui.combo) {
+    ui.combo.textContent = `x${P.combo} 连击`;
+    ui.combo.hidden = false;
+    ui.combo.classList.toggle('fire', P.combo >= 5);
+    if (P.combo >= 3) sfx('combo');
+  }
+  const card = el('practice-card');
+  if (card) {
+    const r2 = card.getBoundingClientRect();
+    sparkleBurst(r2.left + r2.width / 2, r2.top + r2.height / 2, 8);
+  }
+  setFeedback('太棒了！');
+  scheduleNextWord();
+}
+
+export function giveHint(): void {
+  const word = currentWord();
+  if (!word || !P.playing || P.typed.length >= word.w.length) return;
+  if (P.hintLeft <= 0) {
+    toast('本关的提示用完啦，自己试试看！');
+    return;
+  }
+  P.hintLeft -= 1;
+  P.typed.push(word.w[P.typed.length]);
+  P.hintUsed = true;
+  sfx('click');
+  renderTyped();
+  setHintButton();
+  if (P.typed.length >= word.w.length) {
+    sfx('word');
+    onWordDone();
+  }
+}
+
+/** The page-wide key-down handler: the word rain first, then the practice when it may take keys. */
+export function onKeyDown(ev: KeyboardEvent): void {
+  const game = peer<{ running?: boolean; key?: (e: KeyboardEvent) => void }>('Game');
+  if (game?.running) {
+    callGameKey(game, ev);
+    return;
+  }
+  // An input method's composition never types letters.
+  if (ev.isComposing || ev.key === 'Process' || ev.keyCode === 229) return;
+  if (!P.playing || P.pauseStartedAt || P.detailOpenedAt) return;
+  if (!ui.row || !ui.row.isConnected) return;
+  if (document.querySelector('.sheet')) return;
+  const word = currentWord();
+  if (!word) return;
+  if (ev.key === 'Backspace') {
+    ev.preventDefault();
+    if (!P.nextTimer && P.typed.length) {
+      P.typed.pop();
+      renderTyped();
+    }
+    return;
+  }
+  const ch = acceptedChar(ev.key);
+  if (ch === null) return;
+  // The space must not scroll the page or press a focused button.
+  ev.preventDefault();
+  const verdict = judgeChar(word.w, P.typed.length, ch, P.firstForgiven);
+  if (verdict === 'ignore') return;
+  sfx('key');
+  P.typed.push(ch);
+  if (verdict === 'ok' || verdict === 'done') {
+    renderTyped();
+    if (verdict === 'done') {
+      sfx('word');
+      onWordDone();
+    } else sfx('ok');
+    return;
+  }
+  sfx('err');
+  if (verdict === 'forgiven') {
+    P.firstForgiven = true;
+    renderTyped();
+    setFeedback('第一次没关系，按退格键改一下就行');
+    return;
+  }
+  P.combo = 0;
+  if (ui.combo) ui.combo.hidden = true;
+  renderTyped();
+  setFeedback('按退格键修正，再试一次！');
+  recordWrong(word.w);
+}
+
+function callGameKey(game: { key?: (e: KeyboardEvent) => void }, ev: KeyboardEvent): void {
+  try {
+    game.key?.(ev);
+  } catch (e) {
+    console.warn('[practice] Game.key', e);
+  }
+}
+
+// ---- guarded changes ----
+
+function askPin(title: string, hint: string, onOk: () => void): void {
+  const ask = peer<AskPin>('askParentPin');
+  if (typeof ask === 'function') ask(title, hint, onOk);
+}
+
+export function cycleMode(): void {
+  const cur = P.mode;
+  const next = nextMode(cur);
+  askPin(
+    '切换练习模式',
+    `模式要从「${modeLabel(cur)}」切到「${modeLabel(next)}」？「看中文拼单词」是真默写，「看词照打」只是抄写，难度差别很大，所以交给家长决定。`,
+    () => {
+      if (!P.playing) return;
+      P.mode = next;
+      sfx('click');
+      loadWord();
+    },
+  );
+}
+
+export function askKeyboardChange(value: string, then?: () => void): void {
+  const cur = kbSetting();
+  if (String(value) === cur) {
+    then?.();
+    return;
+  }
+  askPin(
+    '修改键盘显示',
+    `键盘现在「${kbLabel(cur)}」，要改成「${kbLabel(value)}」？键盘开着时照着打最多 2 星，关掉凭记忆打才可能拿 3 星，所以这一项交给家长决定。`,
+    () => {
+      setSetting('keyboard', value);
+      then?.();
+    },
+  );
+}
+
+export function askVoiceChange(value: string, then?: () => void): void {
+  const cur = currentProfile()?.settings?.voice === 'on' ? 'on' : 'off';
+  if (String(value) === cur) {
+    then?.();
+    return;
+  }
+  askPin(
+    '修改单词朗读',
+    `现在是「${voiceLabel(cur)}」，要改成「${voiceLabel(value)}」？朗读开着时，每个单词出现都会念一遍拼写，相当于把答案说给孩子听；关掉才是凭记忆拼。听力模式不受这项影响，那一关的题目本身就是声音。`,
+    () => {
+      setSetting('voice', value);
+      then?.();
+    },
+  );
+}
+
+export function toggleKb(): void {
+  const value = nextKb(kbSetting());
+  askKeyboardChange(value, () => {
+    if (!practiceShown()) return;
+    renderTyped();
+    const kbBtn = el('btn-kb');
+    if (kbBtn) kbBtn.textContent = `键盘：${kbLabel(kbSetting())}`;
+    toast(`键盘：${kbLabel(value)}`);
+  });
+}
+
+// ---- leaving ----
+
+export function quitPractice(): void {
+  leaveLevel();
+  switchTab('map');
+}
+
+export { leaveLevel, closeWordDetail, resetLevel, currentWord };
+
+/** Refits the screen when the window changes size during a level. */
+export function onResize(): void {
+  if (!practiceShown()) return;
+  updatePracticeLayout();
+  if (P.playing) fitTypedRow();
+}
