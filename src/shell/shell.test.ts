@@ -1,0 +1,177 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryKV, setKV, type MemoryKV } from '../platform/kv';
+import { provide, withdraw } from '../registry';
+import { S, defaultProfile, initSaveStore } from '../store/save';
+import type { Family } from '../store/types';
+import { bindNav } from './nav';
+import { boot, enterHome, expPercent, holdsClearPins, refreshWrongGlosses, restoreCloudSession, switchTab } from './shell';
+import { state } from './state';
+
+let store: MemoryKV;
+const nav = { boot: vi.fn(), enterSessionHome: vi.fn(), renderAuth: vi.fn(), renderOnboarding: vi.fn() };
+const PEERS = ['lexEntry', 'lexToWord', 'Cloud', 'Sync', 'versionById', 'currentBooks', 'renderMap', 'renderStats', 'leaveLevel'];
+
+function family(phone: string, kids: string[], extra: Partial<Family> = {}): Family {
+  const f: Family = { phone, name: '家长', createdAt: '', children: kids.map((id) => ({ id, name: id, avatar: '', grade: '', createdAt: '' })), ...extra };
+  S.families[phone] = f;
+  for (const id of kids) S.profiles[id] = defaultProfile(id);
+  return f;
+}
+
+beforeEach(() => {
+  store = memoryKV();
+  setKV(store);
+  initSaveStore();
+  for (const n of PEERS) withdraw(n as never);
+  for (const f of Object.values(nav)) f.mockReset();
+  bindNav(nav);
+  Object.assign(state, { tab: 'map', versionId: '', bookId: '' });
+  document.body.innerHTML =
+    '<div id="app-shell" hidden><header id="topbar"></header><nav id="mainnav"></nav><main id="view"></main></div><div id="auth-screen" hidden></div><div id="toast"></div>';
+});
+
+const writes = () => store.writes.get('zq_save_v2') ?? 0;
+
+describe('boot', () => {
+  it('no seat: the welcome screen; a seat not onboarded: the tour; onboarded: home on the map', () => {
+    boot();
+    expect(nav.renderAuth).toHaveBeenCalledWith();
+    family('f', ['c1']);
+    S.session = { phone: 'f', childId: 'c1' };
+    boot();
+    expect(nav.renderOnboarding).toHaveBeenCalledTimes(1);
+    S.profiles.c1!.onboarded = true;
+    boot();
+    expect((document.getElementById('app-shell') as HTMLElement).hidden).toBe(false);
+    expect(document.querySelectorAll('#mainnav .tab.on')).toHaveLength(1);
+    expect(document.querySelector('#view .soon')).not.toBeNull();
+  });
+
+  it('a seat naming a removed child leads to the sign-in screen and is cleared', () => {
+    family('f', []);
+    S.session = { phone: 'f', childId: 'gone' };
+    boot();
+    expect(nav.renderAuth).toHaveBeenCalled();
+    expect(S.session).toBeNull();
+  });
+});
+
+describe('restoreCloudSession', () => {
+  function fakeCloud(cfg: object) {
+    provide('Cloud' as never, { config: () => cfg, hasChildBinding: () => true } as never);
+  }
+
+  it('seats the bound child over the save’s own seat and syncs it in the background', async () => {
+    family('local', ['a']);
+    family('13800000000', ['b'], { cloud: true, cloudAccountId: 9 });
+    S.profiles.b!.onboarded = true;
+    S.session = { phone: 'local', childId: 'a' };
+    fakeCloud({ child: { cloudChildId: 5, localId: 'b' }, parentPhone: '13800000000' });
+    const child = vi.fn(async () => ({}));
+    const tickNow = vi.fn(async () => {});
+    provide('Sync' as never, {
+      localChild: (id: string) => (id === 'b' ? { phone: '13800000000', family: S.families['13800000000'], child: S.families['13800000000'].children[0] } : null),
+      adoptCloudChildren: vi.fn(),
+      child,
+      tickNow,
+    } as never);
+    boot();
+    expect(S.session).toEqual({ phone: '13800000000', childId: 'b' });
+    await vi.waitFor(() => expect(tickNow).toHaveBeenCalled());
+    expect(child).toHaveBeenCalledWith('b', { adoptOnly: true });
+    expect((document.getElementById('app-shell') as HTMLElement).hidden).toBe(false);
+  });
+
+  it('rebuilds a one-child roster when the save lost the bound child; falls back without a login name', () => {
+    const kids: Record<string, Family> = {};
+    const adopt = vi.fn((login: string, list: { localId: string }[]) => {
+      kids[list[0].localId] = family(login, [list[0].localId], { cloud: true });
+    });
+    provide('Sync' as never, {
+      localChild: (id: string) => (kids[id] ? { phone: kids[id].phone, family: kids[id], child: kids[id].children[0] } : null),
+      adoptCloudChildren: adopt,
+      child: async () => ({}),
+      tickNow: async () => {},
+    } as never);
+    fakeCloud({ child: { cloudChildId: 5, localId: 'z' }, parentPhone: '' });
+    expect(restoreCloudSession()).toBe(false);
+    expect(adopt).not.toHaveBeenCalled();
+    fakeCloud({ child: { cloudChildId: 5, localId: 'z' }, parentPhone: 'mama', parentAccountId: 3 });
+    expect(restoreCloudSession()).toBe(true);
+    expect(adopt).toHaveBeenCalledWith('mama', [{ id: 5, localId: 'z', name: '孩子', avatar: '🦊', grade: '', status: 1 }], { accountId: 3 });
+    // The fresh profile is not onboarded: the tour shows.
+    expect(nav.renderOnboarding).toHaveBeenCalled();
+  });
+});
+
+describe('refreshWrongGlosses', () => {
+  it('overwrites changed glosses once and saves once; a second run changes nothing', () => {
+    family('f', ['a']);
+    S.profiles.a!.wrong = {
+      apple: { pos: 'n.', cn: '旧', book: '', unit: '', times: 1, date: '' },
+      zzz: { pos: 'x', cn: 'y', book: '', unit: '', times: 1, date: '' },
+    };
+    provide('lexEntry' as never, ((w: string) => (w === 'apple' ? { w } : undefined)) as never);
+    provide('lexToWord' as never, (() => ({ w: 'apple', pos: 'n.', cn: '苹果' })) as never);
+    const before = writes();
+    expect(refreshWrongGlosses()).toBe(1);
+    expect(S.profiles.a!.wrong.apple.cn).toBe('苹果');
+    expect(S.profiles.a!.wrong.zzz.cn).toBe('y');
+    expect(writes()).toBe(before + 1);
+    expect(refreshWrongGlosses()).toBe(0);
+    expect(writes()).toBe(before + 1);
+  });
+
+  it('does nothing without the lexicon', () => expect(refreshWrongGlosses()).toBe(0));
+});
+
+describe('the home screen and tabs', () => {
+  it('a forgotten version starts on "*"; an old book id maps to the version’s new one', () => {
+    family('f', ['a']);
+    S.profiles.a!.onboarded = true;
+    S.session = { phone: 'f', childId: 'a' };
+    S.lastVersion = 'gone';
+    provide('versionById' as never, ((id: string) => (id === 'pep' ? { id } : undefined)) as never);
+    provide('currentBooks' as never, (() => [{ id: 'x' }, { id: 'pep2012_3a' }]) as never);
+    enterHome();
+    expect(state.versionId).toBe('*');
+    state.versionId = 'pep';
+    state.bookId = 'pep3a';
+    enterHome();
+    expect(state.bookId).toBe('pep2012_3a');
+    state.bookId = 'unknown';
+    enterHome();
+    expect(state.bookId).toBe('x');
+  });
+
+  it('switching tabs ends a level on screen first and draws absent pages as placeholders', () => {
+    family('f', ['a']);
+    S.session = { phone: 'f', childId: 'a' };
+    const order: string[] = [];
+    provide('leaveLevel' as never, (() => order.push('leave')) as never);
+    provide('renderStats' as never, (() => order.push('stats')) as never);
+    switchTab('stats');
+    switchTab('shop');
+    expect(order).toEqual(['leave', 'stats', 'leave']);
+    expect(document.querySelector('#view .soon h2')!.textContent).toBe('敬请期待');
+    expect(document.querySelector('#mainnav .tab.on')!.getAttribute('data-tab')).toBe('shop');
+  });
+
+  it.each([
+    [0, 1, 0],
+    [60, 1, 50],
+    [119, 1, 99],
+    [500, 1, 100],
+    [120, 2, 50],
+    [-5, 0, 0],
+  ])('exp %i at level %i fills %i%%', (exp, lv, pct) => expect(expPercent(exp, lv)).toBe(pct));
+
+  it.each([
+    [{ a: { phone: 'a', pinHash: { algo: 'pbkdf2-sha256', iter: 1, salt: '', hash: '' } } }, false],
+    [{ a: { phone: 'a', pinHash: { algo: 'plain', pin: '1234' } } }, true],
+    [{ a: { phone: 'a', pin: '1234' } }, true],
+    [{ a: { phone: 'a', pinHash: { algo: 'pbkdf2-sha256' }, pin: '1' } }, true],
+    [{ a: null }, false],
+  ])('clear-text PINs in %j: %s', (fams, out) => expect(holdsClearPins(fams as never)).toBe(out));
+});
