@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hasBrowser, openApp, readStore } from './harness';
-import { seatChild, showBook } from './seed';
+import { appErrors, seatChild, showBook } from './seed';
 
 const text = (page: import('playwright-core').Page, sel: string) => page.locator(sel).innerText();
 
@@ -31,7 +31,7 @@ describe.skipIf(!hasBrowser)('level map', () => {
     await page.reload();
     await page.waitForSelector('#map');
     expect(await page.locator('.map-tab.on').innerText()).toBe('🎯 考试与分级');
-    expect(page.errors).toEqual([]);
+    expect(appErrors(page)).toEqual([]);
   });
 
   it('draws a stored record on its card, the review bar and footer for 25 due words', async () => {
@@ -112,6 +112,6 @@ describe.skipIf(!hasBrowser)('level map', () => {
     expect(await page.locator('#toast').innerText()).toBe('每日目标已设为 500 词');
     const goal = await page.evaluate(() => (window as any).__zq.Auth.currentProfile().settings.dailyGoal);
     expect(goal).toBe(500);
-    expect(page.errors).toEqual([]);
+    expect(appErrors(page)).toEqual([]);
   });
 });

@@ -46,3 +46,8 @@ export async function showBook(page: Page, versionId: string, bookId: string): P
     [versionId, bookId],
   );
 }
+
+/** The page's errors apart from failed loads of outside addresses (the closed network's dictionary). */
+export function appErrors(page: { errors: string[] }): string[] {
+  return page.errors.filter((e) => !/^Failed to load resource: net::ERR_(NAME_NOT_RESOLVED|INTERNET_DISCONNECTED|CONNECTION_REFUSED)/.test(e));
+}

@@ -1,0 +1,201 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser, openApp, type AppPage } from './harness';
+import { appErrors, seatChild, showBook } from './seed';
+
+const T0 = new Date('2026-03-02T09:00:00').getTime();
+
+/** A seated child on the map with a paused fake clock; the level "Unit 2 数字" (one … ten) offered. */
+async function offered(opts: { pin?: string; keyboard?: string } = {}): Promise<AppPage> {
+  const page = await openApp();
+  await seatChild(page, { pin: opts.pin });
+  await page.clock.install({ time: T0 });
+  await page.reload();
+  await page.clock.pauseAt(T0 + 1000);
+  await page.waitForSelector('#map');
+  if (opts.keyboard) await page.evaluate((v) => (window as any).__zq.setSetting('keyboard', v), opts.keyboard);
+  await showBook(page, 'starter', 'pre1a');
+  await page.locator('.level-card[data-key="pre1a:u2"]').click();
+  await page.waitForSelector('#pre-level');
+  return page;
+}
+
+async function play(page: Page, skipGuide = true): Promise<void> {
+  await page.locator('#pl-go').click();
+  await page.waitForSelector('#practice-card');
+  if (skipGuide && (await page.locator('#level-guide').count())) await page.locator('#level-guide button', { hasText: '跳过' }).click();
+}
+
+const P = (page: Page) => page.evaluate(() => {
+  const p = (window as any).__zq.P;
+  return { idx: p.idx, typed: p.typed.join(''), combo: p.combo, okWords: p.okWords, hintLeft: p.hintLeft, mode: p.mode, playing: p.playing, wrong: [...p.wrongWords] };
+});
+const fb = (page: Page) => page.locator('#pr-fb').innerText();
+
+describe.skipIf(!hasBrowser)('practice level', () => {
+  it('offers a 10-word level with its limit, pauses and hints; the guide opens on the first start only', async () => {
+    const page = await offered();
+    expect(await page.locator('#pre-level h2').innerText()).toBe('Unit 2 数字');
+    expect(await page.locator('#pre-level .pl-sub').innerText()).toBe('一年级上册 · 共 10 个单词');
+    expect(await page.locator('.pl-fact b').allInnerTexts()).toEqual(['⏱ 01:20', '⏸ 3 次', '💡 5 个']);
+    expect(await page.locator('.pl-fact span').allInnerTexts()).toEqual(['本关限时', '暂停机会', '每关提示']);
+    // keys on the card are ignored
+    await page.keyboard.type('one');
+    expect((await P(page)).typed).toBe('');
+
+    await play(page, false);
+    expect(await page.locator('#level-guide .guide-step b').innerText()).toBe('看中文，打英文');
+    for (let i = 0; i < 4; i++) await page.locator('#level-guide button', { hasText: '下一步' }).click();
+    expect(await page.locator('#level-guide .guide-card > button').innerText()).toBe('开始吧');
+    await page.locator('#level-guide button', { hasText: '开始吧' }).click();
+    expect(await page.locator('#level-guide').count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).__zq.Auth.currentProfile().levelGuideSeen)).toBe(true);
+
+    await page.locator('.pr-top button', { hasText: '← 退出' }).click();
+    await page.waitForSelector('#map');
+    await page.locator('.level-card[data-key="pre1a:u2"]').click();
+    await play(page, false);
+    expect(await page.locator('#level-guide').count()).toBe(0);
+    expect(appErrors(page)).toEqual([]);
+  });
+
+  it('counts pauses, freezes the clock while paused, and extends the time when it runs out', async () => {
+    const page = await offered();
+    await play(page);
+    await page.clock.runFor(10_000);
+    expect(await page.locator('#pr-timer').innerText()).toBe('⏱ 01:10');
+    for (let n = 2; n >= 0; n--) {
+      await page.locator('#pr-pause').click();
+      expect(await page.locator('#pause-ov p').innerText()).toBe(`剩余暂停机会：${n} / 3 次`);
+      await page.keyboard.type('o'); // keys are ignored while paused
+      await page.clock.runFor(30_000);
+      expect(await page.locator('#pr-timer').innerText()).toBe('⏱ 01:10');
+      await page.locator('#pause-ov button', { hasText: '继续闯关' }).click();
+    }
+    expect((await P(page)).typed).toBe('');
+    expect(await page.locator('#pr-pause').innerText()).toBe('⏸ 0');
+    expect(await page.locator('#pr-pause').isDisabled()).toBe(true);
+
+    await page.clock.runFor(56_000);
+    expect(await page.locator('#pr-timer').getAttribute('class')).toContain('low');
+    await page.clock.runFor(15_000);
+    expect(await page.locator('#toast').innerText()).toBe('时间到啦，再给你 02:00，慢慢来能完成的！');
+    await page.clock.runFor(1000);
+    expect(await page.locator('#pr-timer').innerText()).toMatch(/^⏱ 01:5\d$/);
+    expect(await page.locator('#pr-timer').getAttribute('class')).not.toContain('low');
+  });
+
+  it('judges keys: forgives the first wrong letter, counts the second, ignores other keys, shows the combo and runs out of hints', async () => {
+    const page = await offered();
+    await play(page);
+    expect(await page.locator('#pr-cn').innerText()).toBe('一');
+    await page.keyboard.press('x');
+    expect(await fb(page)).toBe('第一次没关系，按退格键改一下就行');
+    expect(await page.locator('#typed-row .typed-ch.err').count()).toBe(1);
+    expect((await P(page)).wrong).toEqual([]);
+    await page.keyboard.press('y'); // the row's next position is still judged against "o"
+    expect(await fb(page)).toBe('按退格键修正，再试一次！');
+    expect((await P(page)).wrong).toEqual(['one']);
+    const rec = await page.evaluate(() => (window as any).__zq.Auth.currentProfile().wrong.one);
+    expect(rec).toMatchObject({ times: 1, book: '一年级上册', unit: 'Unit 2 数字', cn: '一' });
+
+    // ignored: digits, punctuation, named keys, composition
+    for (const k of ['1', '.', 'Enter', 'Tab', 'ArrowLeft']) await page.keyboard.press(k);
+    await page.evaluate(() => {
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'f', isComposing: true, bubbles: true }));
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Process', bubbles: true }));
+    });
+    expect((await P(page)).typed).toBe('xy');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace'); // empty row: nothing
+    await page.keyboard.type('ONE'); // upper case counts as lower case
+    expect(await fb(page)).toBe('太棒了！');
+    await page.clock.runFor(600);
+    await page.keyboard.type('two');
+    await page.clock.runFor(600);
+    let s = await P(page);
+    expect([s.idx, s.combo, s.okWords]).toEqual([2, 2, 2]);
+    expect(await page.locator('#pr-combo').innerText()).toBe('x2 连击');
+
+    // hints: five for the level; "three" takes all five and breaks the combo
+    for (let i = 0; i < 5; i++) await page.locator('#btn-hint').click();
+    expect(await page.locator('#btn-hint').innerText()).toBe('💡 提示（0）');
+    expect(await page.locator('#btn-hint').isDisabled()).toBe(true);
+    await page.clock.runFor(600);
+    s = await P(page);
+    expect([s.idx, s.combo, s.okWords, s.hintLeft]).toEqual([3, 0, 2, 0]);
+    await page.evaluate(() => (window as any).__zq.giveHint());
+    expect(await page.locator('#toast').innerText()).toBe('本关的提示用完啦，自己试试看！');
+    expect(appErrors(page)).toEqual([]);
+  });
+
+  it('asks the parent PIN for the mode: a wrong PIN changes nothing, the right one switches', async () => {
+    const page = await offered({ pin: '2468' });
+    await play(page);
+    await page.locator('#btn-mode').click();
+    await page.waitForSelector('#pin-sheet');
+    expect(await page.locator('#pin-sheet h2').innerText()).toBe('切换练习模式');
+    expect(await page.locator('#pin-sheet .pin-hint').innerText()).toBe(
+      '模式要从「看中文拼单词」切到「听音拼写」？「看中文拼单词」是真默写，「看词照打」只是抄写，难度差别很大，所以交给家长决定。',
+    );
+    await page.locator('#pin-input').click();
+    await page.keyboard.type('9999'); // typed into the field, not the row
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('9');
+    expect((await P(page)).typed).toBe('');
+    await page.locator('#pin-go').click();
+    await page.waitForFunction(() => document.getElementById('pin-err')?.textContent !== '');
+    expect(await page.locator('#pin-err').innerText()).toBe('PIN 不正确');
+    expect((await P(page)).mode).toBe('cn');
+    await page.fill('#pin-input', ' 2468 ');
+    await page.locator('#pin-go').click();
+    await page.waitForSelector('#pin-sheet', { state: 'detached' });
+    expect((await P(page)).mode).toBe('listen');
+    expect(await page.locator('#btn-mode').innerText()).toBe('模式：听音拼写');
+    expect(await page.locator('#pr-cn').innerText()).toBe('🎧 听一听，拼出来！');
+
+    // closing the sheet while the check runs runs nothing
+    await page.locator('#btn-mode').click();
+    await page.fill('#pin-input', '2468');
+    await page.evaluate(() => {
+      document.getElementById('pin-go')!.click();
+      (document.querySelector('#pin-sheet .sheet-x') as HTMLElement).click();
+    });
+    expect(await page.locator('#pin-sheet').count()).toBe(0);
+    // the check (PBKDF2 in the page) completes on its own; give it real time
+    await page.waitForTimeout(1500);
+    expect((await P(page)).mode).toBe('listen');
+  });
+
+  it('marks the next key on the on-screen keyboard while it shows', async () => {
+    const page = await offered({ keyboard: 'on' });
+    await play(page);
+    expect(await page.locator('#kb').isVisible()).toBe(true);
+    expect(await page.locator('#kb .key.hint').getAttribute('data-k')).toBe('o');
+    expect(await page.locator('#kb .key.homerow').count()).toBe(9);
+    await page.keyboard.press('o');
+    expect(await page.locator('#kb .key.hint').getAttribute('data-k')).toBe('n');
+    expect(await page.locator('#kb .key.hint').count()).toBe(1);
+    expect(await page.locator('#typed-row .typed-ch.ok').count()).toBe(1);
+    expect(await page.locator('#typed-row .typed-ch.cursor').count()).toBe(1);
+    expect(await page.evaluate(() => (window as any).__zq.P.kbGuideUsed)).toBe(true);
+  });
+
+  it('leaving by a tab mid-level stops the clock and scores nothing', async () => {
+    const page = await offered();
+    await play(page);
+    await page.keyboard.type('one');
+    await page.evaluate(() => (window as any).__zq.switchTab('stats'));
+    await page.clock.runFor(200_000);
+    expect(await page.locator('#toast').innerText()).not.toContain('时间到啦');
+    const prof = await page.evaluate(() => {
+      const p = (window as any).__zq.Auth.currentProfile();
+      return { progress: Object.keys(p.progress), stats: p.stats.length, coins: p.coins };
+    });
+    expect(prof).toEqual({ progress: [], stats: 0, coins: 0 });
+    expect((await P(page)).playing).toBe(false);
+    await page.keyboard.type('two');
+    expect((await P(page)).idx).toBe(0);
+  });
+});
