@@ -5,7 +5,7 @@ import { Auth, familyOf, newChildId } from '../store/auth';
 import type { Family, Quota } from '../store/types';
 import { onAction } from './actions';
 import { busy, el, esc, toast } from './dom';
-import { avatarPicker, AVA_ZODIAC, fieldVal, gradeSelect, showFormErr } from './forms';
+import { avatarPicker, AVA_ZODIAC, fieldVal, gradeSelect, settleCard, showFormErr } from './forms';
 import { nav } from './nav';
 import { callPeer, cloud, cloudCall, cloudConfig, peerFn, sync, type CloudSummary } from './peers';
 import { childCreatePlan, childRemaining, cloudErrText, type ChildPlan } from './plan';
@@ -73,14 +73,7 @@ function drawAuthCard(code: string, html: string): void {
   box.dataset.screen = code;
   callPeer('mountScreenTag', code);
   box.innerHTML = html;
-  setTimeout(() => {
-    try {
-      const first = box.querySelector<HTMLInputElement>('input:not([type="checkbox"]):not([type="hidden"])');
-      if (first && document.activeElement !== first) first.focus();
-    } catch {
-      /* the screen stays usable */
-    }
-  }, 60);
+  settleCard(box);
 }
 
 /** Step 1 in the sign-in container, with a new draft for the family key or login name. */

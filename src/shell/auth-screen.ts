@@ -7,7 +7,7 @@ import type { Family } from '../store/types';
 import { onAction } from './actions';
 import { addChildForm, drafts, draftSyncIds, finishCloudChild, wireAddChildActions } from './add-child';
 import { busy, el, esc, guardPasswordInputs, mountScreenTag, toast } from './dom';
-import { avaEmoji, avatarPicker, fieldVal, gradeSelect, gradeText, pickAvatar, pwWrap, showFormErr, togglePw } from './forms';
+import { avaEmoji, avatarPicker, fieldVal, settleCard, gradeSelect, gradeText, pickAvatar, pwWrap, showFormErr, togglePw } from './forms';
 import { nav } from './nav';
 import { cloudCall, cloudConfig, peerFn, sync, type CloudSummary } from './peers';
 import { cloudErrText, cloudLoginOk, isMobile } from './plan';
@@ -217,19 +217,7 @@ export function renderAuth(mode?: string, payload?: unknown): void {
   }
   box.dataset.mode = m;
   box.innerHTML = html;
-  setTimeout(() => {
-    try {
-      const first = box.querySelector<HTMLInputElement>('input:not([type="checkbox"]):not([type="hidden"])');
-      if (first && document.activeElement !== first) first.focus();
-    } catch {
-      /* the screen stays usable */
-    }
-    try {
-      guardPasswordInputs(box);
-    } catch {
-      /* the screen stays usable */
-    }
-  }, 60);
+  settleCard(box);
   // Guard at once too, so nothing typed within the first 60 ms slips through.
   guardPasswordInputs(box);
 }

@@ -1,7 +1,7 @@
 // Form parts every form of the application uses: password fields with their eye button
 // and ASCII guard, the grade drop-down and grade texts, the avatar picker, field reads.
 import { own } from '../store/dict';
-import { caretEnd, esc } from './dom';
+import { caretEnd, esc, guardPasswordInputs } from './dom';
 export { guardPasswordInputs, imeGuard } from './dom';
 import { peer } from './peers';
 
@@ -116,6 +116,33 @@ export function togglePw(id: string, btn: HTMLElement): void {
     input.focus();
   }
   caretEnd(input);
+}
+
+// ---- drawing a card ----
+
+let settleTimer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * 60 ms after a drawing: focus the card's first field (not a check box) and guard its
+ * password fields. A newer drawing replaces the pending step, so an older one never
+ * moves the focus on a card it did not draw.
+ */
+export function settleCard(box: HTMLElement): void {
+  if (settleTimer) clearTimeout(settleTimer);
+  settleTimer = setTimeout(() => {
+    settleTimer = null;
+    try {
+      const first = box.querySelector<HTMLInputElement>('input:not([type="checkbox"]):not([type="hidden"])');
+      if (first && document.activeElement !== first) first.focus();
+    } catch {
+      /* the screen stays usable */
+    }
+    try {
+      guardPasswordInputs(box);
+    } catch {
+      /* the screen stays usable */
+    }
+  }, 60);
 }
 
 // ---- field reads and the error line ----
