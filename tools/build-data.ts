@@ -6,7 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { CompactVersion, LexPoolEntry } from '../src/catalog/types';
 import { buildImported, type EbbBook, type Inputs, type RawEntry } from './data/build';
 import { csvRecords } from './data/csv';
-import { formatReport } from './data/report';
+import { formatReport, type PlanFigures } from './data/report';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = resolve(root, 'generated');
@@ -105,6 +105,48 @@ export function readInputs(dataDir: string): Inputs {
   };
 }
 
+/**
+ * The lexicon and the pronunciation-pack plan that the catalogue will derive from this data,
+ * by the catalogue's own code; with the catalogue's checks. None when that code cannot load.
+ */
+async function planFigures(
+  pool: Record<string, LexPoolEntry>,
+  versions: CompactVersion[],
+): Promise<(PlanFigures & { textErrors: number; lexErrors: string[] }) | undefined> {
+  try {
+    const { manualTextbooks } = await import('../src/catalog/data/manual');
+    const { expandImportedBooks } = await import('../src/catalog/imported');
+    const { fillLexicon } = await import('../src/catalog/lexicon');
+    const { makeGenericBooks } = await import('../src/catalog/generic');
+    const { checkLexicon } = await import('../src/catalog/stats');
+    const { validateTextbooks } = await import('../src/catalog/check');
+    const imported = structuredClone(versions);
+    expandImportedBooks(imported, pool);
+    const catalogue = [...manualTextbooks(), ...(imported as unknown as ReturnType<typeof manualTextbooks>)];
+    const lexicon = new Map();
+    const list = fillLexicon(lexicon, catalogue);
+    const { generic, extra } = makeGenericBooks(catalogue, lexicon, list);
+    const plan = [...generic, ...extra];
+    const lexErrors = checkLexicon(list, plan).errors;
+    const textErrors = validateTextbooks(structuredClone(catalogue)).errors.length;
+    return {
+      lexicon: list.length,
+      rows: plan.map((b) => ({
+        id: b.id,
+        name: b.name,
+        words: b.wordCount,
+        groups: b.groups.length,
+        size: b.groups[0]?.words.length ?? 0,
+      })),
+      textErrors,
+      lexErrors,
+    };
+  } catch (err) {
+    console.log(`build-data: plan figures not available (${(err as Error).message})`);
+    return undefined;
+  }
+}
+
 async function main(): Promise<void> {
   const dataDir = resolve(argValue('--data') ?? resolve(root, '../shared/data'));
   if (!existsSync(dataDir)) {
@@ -117,7 +159,11 @@ async function main(): Promise<void> {
   const size = writeImported(built.pool, built.versions);
   const ms = performance.now() - t0;
   const full = process.argv.includes('--verbose');
-  console.log(formatReport(built, { size, ms, full }));
+  const plan = await planFigures(built.pool, built.versions);
+  console.log(formatReport(built, { size, ms, full, plan }));
+  if (plan) {
+    console.log(`  目录自检错误 ${plan.textErrors} 条；词库自检错误 ${plan.lexErrors.length} 条${plan.lexErrors.length ? '：' + plan.lexErrors.slice(0, 3).join('；') : ''}`);
+  }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

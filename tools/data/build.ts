@@ -303,6 +303,42 @@ export function buildImported(inp: Inputs): Built {
     if (books.length) versions.push(version(h, books));
   }
 
+  const bestPh = (w: string): string | undefined => {
+    const f = facts.get(w);
+    return f?.ph ?? ox.get(w)?.ph ?? f?.phOld ?? dict.get(w)?.ph;
+  };
+  const entries = new Map<string, LexPoolEntry | null>();
+  const bad = new Set<string>();
+  /** The pool entry of a spelling, or null (reported) when no source gives it a part of speech or a gloss. */
+  function entryFor(w: string): LexPoolEntry | null {
+    const known = entries.get(w);
+    if (known !== undefined) return known;
+    const f = facts.get(w);
+    const o = ox.get(w);
+    const d = dict.get(w);
+    let pos = joinPos(f?.pos[0] ?? []) || joinPos(f?.pos[1] ?? []) || joinPos(o?.pos ?? []) || joinPos(d?.pos ?? []);
+    if (!pos && w.includes(' ')) pos = 'phr.';
+    const cn = f?.cn[0].length
+      ? shortGloss(f.cn[0], 4, 40)
+      : f?.cn[1].length
+        ? shortGloss(f.cn[1], 4, 40)
+        : shortGloss(d?.senses ?? []);
+    let e: LexPoolEntry | null = null;
+    if (!pos || !cn) {
+      bad.add(w);
+      report.noFacts.push([w, !cn ? '没有中文释义' : '没有词性']);
+    } else {
+      e = { pos, cn };
+      const ph = bestPh(w) ?? joinPhonetics(w.split(' ').map(bestPh));
+      if (ph) e.ph = ph;
+      if (o?.lv) e.lv = o.lv;
+    }
+    entries.set(w, e);
+    return e;
+  }
+  /** Frequency units of the words that can have a pool entry. */
+  const cut = (words: string[]): CompactUnit[] => frequencyUnits(words.filter((w) => entryFor(w) !== null));
+
   const rank = (w: string): number => {
     const d = dict.get(w);
     if (d && d.rank !== Number.POSITIVE_INFINITY) return d.rank;
@@ -339,7 +375,7 @@ export function buildImported(inp: Inputs): Built {
     else report.missing.push('cambridge：PET：数据文件 ebbwords/data/books/pet.json 不存在');
     const b2 = oxByLevel.get('B2');
     if (b2?.length) {
-      books.push({ id: 'cambridge_fce', name: 'FCE（B2 First）', level: 'B2', ...exam, edition: '牛津分级 B2 词', units: frequencyUnits(freqOrder(b2)) });
+      books.push({ id: 'cambridge_fce', name: 'FCE（B2 First）', level: 'B2', ...exam, edition: '牛津分级 B2 词', units: cut(freqOrder(b2)) });
     } else report.missing.push('cambridge：FCE：没有 Oxford 分级词表（oxford5000/）');
     if (books.length) versions.push(version(V.CAMBRIDGE, books));
   }
@@ -360,9 +396,9 @@ export function buildImported(inp: Inputs): Built {
     const low = common.filter((w) => rank(w) > V.PET_HIGH_RANK);
     const exam = { stage: V.PET_CORE.stage, kind: V.PET_CORE.kind, level: 'B1' };
     const books: CompactBook[] = [
-      { id: 'petcore_high', name: '高频词', ...exam, edition: `语料词频前 ${V.PET_HIGH_RANK} 名`, units: frequencyUnits(high) },
-      { id: 'petcore_low', name: '低频词', ...exam, edition: `语料词频 ${V.PET_HIGH_RANK} 名以后`, units: frequencyUnits(low) },
-      { id: 'petcore_names', name: '专有名词', ...exam, edition: '首字母大写的词条', units: frequencyUnits(freqOrder(names)) },
+      { id: 'petcore_high', name: '高频词', ...exam, edition: `语料词频前 ${V.PET_HIGH_RANK} 名`, units: cut(high) },
+      { id: 'petcore_low', name: '低频词', ...exam, edition: `语料词频 ${V.PET_HIGH_RANK} 名以后`, units: cut(low) },
+      { id: 'petcore_names', name: '专有名词', ...exam, edition: '首字母大写的词条', units: cut(freqOrder(names)) },
     ];
     versions.push(version(V.PET_CORE, books));
   } else report.missing.push('pet-core：需要 EbbWords 的 PET 词表和 ECDICT 的词频');
@@ -380,7 +416,9 @@ export function buildImported(inp: Inputs): Built {
       }
       if (seen.has(sp)) continue;
       seen.add(sp);
-      out.push({ w: sp, rank: rankOf(r) });
+      // "Mr." ranks as "Mr", the row of the spelling the child types.
+      const own = Math.min(rankOf(r), dict.get(sp)?.rank ?? Number.POSITIVE_INFINITY);
+      out.push({ w: sp, rank: own });
     }
     return byFrequency(out).map((x) => x.w);
   };
@@ -398,7 +436,7 @@ export function buildImported(inp: Inputs): Built {
       stage: h.stage,
       kind: h.kind,
       tag,
-      units: frequencyUnits(tagged(tag)),
+      units: cut(tagged(tag)),
     }));
     versions.push(version(h, books));
   }
@@ -408,43 +446,19 @@ export function buildImported(inp: Inputs): Built {
     const books: CompactBook[] = [];
     for (const lv of V.CEFR_LEVELS) {
       const words = oxByLevel.get(lv) ?? [];
-      books.push({ id: `cefr_${lv.toLowerCase()}`, name: V.CEFR_NAMES[lv], level: lv, stage: V.CEFR.stage, kind: V.CEFR.kind, units: frequencyUnits(freqOrder(words)) });
+      books.push({ id: `cefr_${lv.toLowerCase()}`, name: V.CEFR_NAMES[lv], level: lv, stage: V.CEFR.stage, kind: V.CEFR.kind, units: cut(freqOrder(words)) });
     }
     versions.push(version(V.CEFR, books));
   } else report.missing.push('cefr：没有 Oxford 分级词表（oxford5000/）');
 
   // The pool: one entry per spelling that a unit lists.
-  const bestPh = (w: string): string | undefined => {
-    const f = facts.get(w);
-    return f?.ph ?? ox.get(w)?.ph ?? f?.phOld ?? dict.get(w)?.ph;
-  };
   const pool: Record<string, LexPoolEntry> = {};
-  const bad = new Set<string>();
   for (const v of versions) {
     for (const b of v.books) {
       for (const u of b.units) {
         for (const w of u.words as string[]) {
-          if (Object.prototype.hasOwnProperty.call(pool, w) || bad.has(w)) continue;
-          const f = facts.get(w);
-          const o = ox.get(w);
-          const d = dict.get(w);
-          let pos = joinPos(f?.pos[0] ?? []) || joinPos(f?.pos[1] ?? []) || joinPos(o?.pos ?? []) || joinPos(d?.pos ?? []);
-          if (!pos && w.includes(' ')) pos = 'phr.';
-          const cn = f?.cn[0].length
-            ? shortGloss(f.cn[0], 4, 40)
-            : f?.cn[1].length
-              ? shortGloss(f.cn[1], 4, 40)
-              : shortGloss(d?.senses ?? []);
-          if (!pos || !cn) {
-            bad.add(w);
-            report.noFacts.push([w, !cn ? '没有中文释义' : '没有词性']);
-            continue;
-          }
-          const e: LexPoolEntry = { pos, cn };
-          const ph = bestPh(w) ?? joinPhonetics(w.split(' ').map(bestPh));
-          if (ph) e.ph = ph;
-          if (o?.lv) e.lv = o.lv;
-          pool[w] = e;
+          const e = entryFor(w);
+          if (e && !Object.prototype.hasOwnProperty.call(pool, w)) pool[w] = e;
         }
       }
     }

@@ -59,6 +59,22 @@ export interface PlanFigures {
 
 const REASON_DATA = '来源数据不同（公开数据集的词表与原词表有出入；不可输入的写法已改写或略去）';
 
+/** Why a pack of the plan differs, by what feeds it. */
+function planReason(id: string, missingBooks: Set<string>): string {
+  const term = /^generic-p(\d[ab])$/.exec(id);
+  if (term && missingBooks.has(`pep2024_${term[1]}`)) return `pep2024_${term[1]} 没有数据，这一册的词未并入`;
+  if (/^generic-j[78][ab]$/.test(id)) return '2022 课标版初中同年级册没有数据（renjiao-chuzhong-2024 未生成），只有 2011 课标版一册的词';
+  if (id === 'generic-j9a') return 'pep2024_9a 没有数据';
+  if (/^generic-s1[012]$/.test(id)) return '没有数据集收录喂给这本书的词表';
+  if (id === 'generic-pet-listening') return 'pet-listening 没有数据，未生成';
+  if (id === 'generic-pet-core') return 'pet-core 的词都是 PET 词，已在前面的 generic-cambridge 里';
+  if (id === 'generic-cambridge')
+    return '兜底包收的是通用书（教材与 CEFR 分级）没有覆盖的词：通用书与原来不同，剑桥词表里剩下的词数随之不同';
+  if (id === 'generic-kaoshi-cn' || id === 'generic-chuguo')
+    return '兜底包收的是通用书没有覆盖的词：考纲词表取 ECDICT 标签的全部词条，通用书与原来不同，兜底的词数随之不同';
+  return REASON_DATA;
+}
+
 /** Differences between the built figures and the described ones, one line each. */
 export function differences(built: Built, plan?: PlanFigures): string[] {
   const out: string[] = [];
@@ -73,10 +89,11 @@ export function differences(built: Built, plan?: PlanFigures): string[] {
     if (plan.lexicon !== EXPECTED_LEXICON)
       out.push(`词库总词数：应为 ${EXPECTED_LEXICON}，生成 ${plan.lexicon}：收录的版本和词表不同（考纲词表取 ECDICT 标签的全部词条）`);
     const rows = new Map(plan.rows.map((r) => [r.id, r]));
+    const missingBooks = new Set(Object.keys(EXPECTED_BOOKS).filter((id) => !have.has(id)));
     for (const [id, words] of EXPECTED_PLAN) {
       const r = rows.get(id);
-      if (!r) out.push(`音频包 ${id}：应有 ${words} 词，计划中没有（对应的版本或册未生成，或它的词已被前面的包覆盖）`);
-      else if (r.words !== words) out.push(`音频包 ${id}：应有 ${words} 词，生成 ${r.words} 词：${REASON_DATA}`);
+      if (!r) out.push(`音频包 ${id}：应有 ${words} 词，计划中没有：${planReason(id, missingBooks)}`);
+      else if (r.words !== words) out.push(`音频包 ${id}：应有 ${words} 词，生成 ${r.words} 词：${planReason(id, missingBooks)}`);
     }
     for (const r of plan.rows) {
       if (!EXPECTED_PLAN.some(([id]) => id === r.id)) out.push(`音频包 ${r.id}：新增 ${r.words} 词（原计划没有这一本）`);

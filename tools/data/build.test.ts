@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import { buildImported, frequencyUnits, type EbbBook, type Inputs } from './build';
+
+const book = (groups: [string, string][], words: [string, string, string, string, string][]): EbbBook => ({
+  groups: groups.map(([id, name]) => ({ id, name })),
+  words: words.map(([w, p, i, c, t]) => ({ w, p, i, c, t })),
+});
+
+const ecdict = (rows: [string, string, string, string, number][]) =>
+  rows.map(([word, phonetic, translation, tag, frq]) => ({
+    word, phonetic, translation, tag, frq: String(frq), bnc: '0', definition: '',
+  }));
+
+function fixture(): Inputs {
+  return {
+    ebb: {
+      'pep-3-1': book(
+        [['u1', 'Unit 1 · Making friends · 交朋友'], ['u2', 'Unit 2 · Different families · 不同的家庭']],
+        [
+          ['hello', 'exclaim', 'həˈləʊ', '你好', 'u1'],
+          ['a', 'art', 'ə; eɪ', '(用于单数可数名词前)一(人、事、物)', 'u1'],
+          ['Good morning!', 'phr', '', '早上好', 'u1'],
+          ['hello', 'exclaim', '', '你好', 'u1'],
+          ['mum', 'n', 'mʌm', '妈妈', 'u2'],
+        ],
+      ),
+      'pep-7-2': book([['u1', 'Unit 1 Can you play the guitar?']], [['across from', 'phr', '', '在……对面', 'u1']]),
+      ket: book([['family', '家庭人物']], [['a, an', 'art', 'ei; æn', '一,一个', 'family'], ['mum(my)', 'n', '', '妈妈', 'family']]),
+      pet: book(
+        [['time', '时间日期']],
+        [
+          ['time', 'n', '', '时间', 'time'],
+          ['Monday', 'n', '', '星期一', 'time'],
+          ['autumn', 'n', '', '秋天', 'time'],
+          ['May', 'n', '', '五月', 'time'],
+          ['may', 'aux', '', '可以', 'time'],
+        ],
+      ),
+    },
+    ecdict: ecdict([
+      ['a', 'ei', '第一个字母 A; 一个\\r\\nart. [计] 累加器', 'zk gk', 5],
+      ['across', "ә'krɒs", 'prep. 越过, 穿过', 'zk', 400],
+      ['from', 'frɒm', 'prep. 从', 'zk', 30],
+      ['time', 'taim', 'n. 时间', 'zk ielts', 60],
+      ['may', 'mei', 'aux. 可以', 'zk', 100],
+      ['autumn', "'ɔ:tәm", 'n. 秋天', 'zk', 9000],
+      ['abandon', "ә'bændәn", 'vt. 放弃, 抛弃, 遗弃, 使屈从\\nn. 放任', 'cet4 ielts', 2182],
+      ['the', 'ðә', 'art. 那', 'zk', 1],
+      ['Ms.', 'miz', 'n. 女士', 'zk', 0],
+      ['zyx', '', '[计] 某某', 'zk', 50000],
+    ]),
+    oxford: [
+      { word: 'a', level: 'a1', pos: 'indefinite article' },
+      { word: 'abandon', level: 'b2', pos: 'verb' },
+      { word: 'time', level: 'a1', pos: 'noun' },
+      { word: 'time', level: 'b1', pos: 'verb' },
+      { word: 'the', level: 'a1', pos: 'definite article' },
+    ],
+    oxfordPhon: [{ word: 'abandon', type: 'verb', cefr: 'b2', phon_br: '/əˈbændən/', phon_n_am: '' }],
+  };
+}
+
+describe('buildImported', () => {
+  const built = buildImported(fixture());
+  const version = (id: string) => built.versions.find((v) => v.id === id)!;
+  const bookOf = (id: string) => built.versions.flatMap((v) => v.books).find((b) => b.id === id)!;
+
+  it('lays the versions out in catalogue order with their books', () => {
+    expect(built.versions.map((v) => v.id)).toEqual(['pep2024', 'renjiao-chuzhong', 'cambridge', 'pet-core', 'kaoshi-cn', 'chuguo', 'cefr']);
+    expect(bookOf('pep2024_3a')).toMatchObject({ name: '三年级上册', grade: 'p3a', stage: '小学', kind: 'grade', edition: '2022 课标版' });
+    expect(bookOf('renjiao7b').grade).toBe('j7b');
+    expect(bookOf('cambridge_ket')).toMatchObject({ level: 'A2', kind: 'exam' });
+    expect(bookOf('cambridge_ket').grade).toBeUndefined();
+    expect(version('kaoshi-cn').noGeneric).toBe(true);
+    expect(version('cambridge').noGeneric).toBeUndefined();
+  });
+
+  it('keeps the source units and names, typeable spellings, one of each per unit', () => {
+    const units = bookOf('pep2024_3a').units;
+    expect(units.map((u) => [u.id, u.name])).toEqual([
+      ['u1', 'Unit 1 · Making friends · 交朋友'],
+      ['u2', 'Unit 2 · Different families · 不同的家庭'],
+    ]);
+    expect(units[0].words).toEqual(['hello', 'a', 'good morning']);
+    expect(bookOf('cambridge_ket').units[0].words).toEqual(['a', 'an', 'mum']);
+    // "hello" twice in one unit; "May" and "may" in one PET topic.
+    expect(built.report.repeats).toBe(2);
+    expect(built.report.changed).toContainEqual(['a, an', ['a', 'an']]);
+  });
+
+  it('gives every listed word one pool entry, the school textbook gloss first', () => {
+    expect(built.pool.a).toEqual({ pos: 'art.', cn: '(用于单数可数名词前)一(人、事、物)', ph: '/ə/', lv: 'A1' });
+    expect(built.pool['across from']).toEqual({ pos: 'phr.', cn: '在……对面', ph: '/əˈkrɒs frɒm/' });
+    expect(built.pool.abandon).toEqual({ pos: 'v.', cn: '放弃；抛弃；遗弃', ph: '/əˈbændən/', lv: 'B2' });
+    for (const v of built.versions)
+      for (const b of v.books)
+        for (const u of b.units)
+          for (const w of u.words) expect(built.pool[w as string], `${b.id} ${w}`).toBeDefined();
+    for (const e of Object.values(built.pool)) {
+      for (const k of ['ph', 'lv'] as const) if (k in e) expect(e[k]).not.toBe('');
+    }
+  });
+
+  it('orders the exam lists by corpus frequency, unranked words last', () => {
+    expect(bookOf('kaoshi_zk')).toMatchObject({ tag: 'zk', name: '中考' });
+    expect(bookOf('kaoshi_zk').units[0].words).toEqual(['the', 'a', 'from', 'time', 'may', 'across', 'autumn', 'ms']);
+    expect(bookOf('chuguo_ielts').units[0].words).toEqual(['time', 'abandon']);
+  });
+
+  it('leaves out a word no source gives a part of speech, and reports it', () => {
+    expect(built.pool.zyx).toBeUndefined();
+    expect(built.report.noFacts).toContainEqual(['zyx', '没有词性']);
+    expect(bookOf('kaoshi_zk').units.flatMap((u) => u.words)).not.toContain('zyx');
+  });
+
+  it('splits the PET words by frequency and keeps proper names apart', () => {
+    const words = (id: string) => bookOf(id).units.flatMap((u) => u.words);
+    expect(words('petcore_high')).toEqual(['time', 'may']);
+    expect(words('petcore_low')).toEqual(['autumn']);
+    // "May" shares its spelling with the modal "may", so it is practised as a common word.
+    expect(words('petcore_names')).toEqual(['monday']);
+  });
+
+  it('files each Oxford word under its lowest level', () => {
+    const cefr = version('cefr');
+    expect(cefr.kind).toBe('cefr');
+    expect(cefr.books.map((b) => [b.id, b.level])).toEqual([
+      ['cefr_a1', 'A1'], ['cefr_a2', 'A2'], ['cefr_b1', 'B1'], ['cefr_b2', 'B2'], ['cefr_c1', 'C1'],
+    ]);
+    expect(bookOf('cefr_a1').units[0].words).toEqual(['the', 'a', 'time']);
+    expect(bookOf('cefr_b1').units).toEqual([]);
+    expect(bookOf('cambridge_fce').units[0].words).toEqual(['abandon']);
+  });
+
+  it('is deterministic', () => {
+    expect(JSON.stringify(buildImported(fixture()))).toBe(JSON.stringify(built));
+  });
+
+  it('leaves out the versions whose datasets are absent and says so', () => {
+    const only = buildImported({ ebb: fixture().ebb });
+    expect(only.versions.map((v) => v.id)).toEqual(['pep2024', 'renjiao-chuzhong', 'cambridge']);
+    expect(only.report.missing.join('\n')).toMatch(/kaoshi-cn/);
+    expect(only.report.missing.join('\n')).toMatch(/cefr/);
+    expect(buildImported({}).versions).toEqual([]);
+  });
+});
+
+describe('frequencyUnits', () => {
+  it('cuts into numbered units of the given size, the last taking the rest', () => {
+    const units = frequencyUnits(['a', 'b', 'c', 'd', 'e'], 2);
+    expect(units.map((u) => [u.id, u.name, u.words])).toEqual([
+      ['u1', 'Unit 1 · 第 1–2 词', ['a', 'b']],
+      ['u2', 'Unit 2 · 第 3–4 词', ['c', 'd']],
+      ['u3', 'Unit 3 · 第 5–5 词', ['e']],
+    ]);
+  });
+});
