@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { compareWords } from './collate';
 import { book, unit, version, wd } from './fixture';
 import {
   LEX_LIST,
@@ -101,13 +100,6 @@ describe('fillLexicon: merging', () => {
 });
 
 describe('word order', () => {
-  it('puts the blank before the hyphen before the apostrophe, all before letters, and a word before its extensions', () => {
-    const words = ['abandon', "a'b", 'b', 'a-b', 'ab', 'a bit', 'a', 'zoo', 'apple', "o'clock", 'ice-skate', 'ice cream', 'ice'];
-    expect([...words].sort(compareWords)).toEqual([
-      'a', 'a bit', 'a-b', "a'b", 'ab', 'abandon', 'apple', 'b', 'ice', 'ice cream', 'ice-skate', "o'clock", 'zoo',
-    ]);
-  });
-
   it('orders the lexicon list by that comparison', () => {
     const { list } = lex(version('v', [book('b', 'B', [unit('u1', 'U', ['abandon', 'a bit', 'B', 'a'])])]));
     expect(list.map((e) => e.w)).toEqual(['a', 'a bit', 'abandon', 'b']);

@@ -1,5 +1,5 @@
 // The lexicon: one merged entry per lower-case word of the catalogue.
-import { compareWords } from './collate';
+import { sortByWord } from './collate';
 import { gradeKey } from './grades';
 import { TEXTBOOKS } from './textbooks';
 import type { GradeCode, LexiconEntry, LexRef, TextbookVersion, TextbookWord } from './types';
@@ -80,7 +80,7 @@ export function fillLexicon(
 }
 
 export function sortEntries(entries: LexiconEntry[]): LexiconEntry[] {
-  return entries.sort((a, b) => compareWords(a.w, b.w));
+  return sortByWord(entries, (e) => e.w);
 }
 
 /** Rebuilds `LEXICON` in place from the current catalogue; returns the new `LEX_LIST`. */
