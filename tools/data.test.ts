@@ -18,7 +18,9 @@ const byId = (id: string) => compact.find((v) => v.id === id)!;
 const bookById = (id: string) => compact.flatMap((v) => v.books).find((b) => b.id === id)!;
 const bookWords = (id: string) => bookById(id).units.flatMap((u) => u.words as string[]);
 
-describe.skipIf(!present)(`generated imported data${present ? '' : ` (skipped: no datasets at ${dataDir})`}`, () => {
+const why = existsSync(dataDir) ? 'generated/imported.js is empty: run npm run build:data' : `no datasets at ${dataDir}`;
+
+describe.skipIf(!present)(`generated imported data${present ? '' : ` (skipped: ${why})`}`, () => {
   it('holds the versions in catalogue order', () => {
     expect(compact.map((v) => v.id)).toEqual([
       'pep2024', 'pep2011', 'renjiao-chuzhong', 'cambridge', 'pet-core', 'kaoshi-cn', 'chuguo', 'cefr',

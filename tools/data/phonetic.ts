@@ -50,6 +50,8 @@ export function normPhonetic(raw: string | undefined | null, old = false): strin
   if (old) s = s.replace(/\./g, 'ˌ');
   s = s.replace(/\s+/g, ' ').replace(/^[\s-]+|[\s\-ˈˌ]+$/g, '');
   if (old && !looksModern(raw.replace(/:/g, '').replace(/'/g, ''))) s = modernVowels(s);
+  // Long "ɒ" is no English vowel: it is the long "ɔ" written with the short vowel's letter.
+  s = s.replace(/ɒː/g, 'ɔː');
   if (!s || !ALLOWED.test(s) || !/[a-zæðŋɑɒɔəɜɪʃʊʌʒθ]/.test(s)) return undefined;
   return `/${s}/`;
 }

@@ -29,19 +29,25 @@ export const EXPECTED_BOOKS: Record<string, [units: number, words: number]> = {
   renjiao9: [14, 542],
 };
 
-/** The pronunciation-pack plan as described: id, words. */
-export const EXPECTED_PLAN: [string, number][] = [
-  ['generic-p1a', 54], ['generic-p1b', 55], ['generic-p2a', 67], ['generic-p2b', 60],
-  ['generic-p3a', 143], ['generic-p3b', 146], ['generic-p4a', 194], ['generic-p4b', 191],
-  ['generic-p5a', 220], ['generic-p5b', 282], ['generic-p6a', 292], ['generic-p6b', 108],
-  ['generic-j7a', 817], ['generic-j7b', 914], ['generic-j8a', 870], ['generic-j8b', 952],
-  ['generic-j9', 542], ['generic-j9a', 433],
-  ['generic-cefr-a1', 898], ['generic-cefr-a2', 792], ['generic-cefr-b1', 690],
-  ['generic-cefr-b2', 1297], ['generic-cefr-c1', 1277],
-  ['generic-s10', 643], ['generic-s11', 741], ['generic-s12', 810],
-  ['generic-cambridge', 342], ['generic-pet-core', 60], ['generic-pet-listening', 1065],
-  ['generic-kaoshi-cn', 1537], ['generic-chuguo', 1200],
+/** The pronunciation-pack plan as described: id, words, groups (0 where not given). */
+export const EXPECTED_PLAN: [string, number, number][] = [
+  ['generic-p1a', 54, 4], ['generic-p1b', 55, 4], ['generic-p2a', 67, 5], ['generic-p2b', 60, 4],
+  ['generic-p3a', 143, 10], ['generic-p3b', 146, 10], ['generic-p4a', 194, 13], ['generic-p4b', 191, 13],
+  ['generic-p5a', 220, 15], ['generic-p5b', 282, 19], ['generic-p6a', 292, 20], ['generic-p6b', 108, 8],
+  ['generic-j7a', 817, 33], ['generic-j7b', 914, 37], ['generic-j8a', 870, 35], ['generic-j8b', 952, 39],
+  ['generic-j9', 542, 37], ['generic-j9a', 433, 29],
+  ['generic-cefr-a1', 898, 36], ['generic-cefr-a2', 792, 40], ['generic-cefr-b1', 690, 35],
+  ['generic-cefr-b2', 1297, 38], ['generic-cefr-c1', 1277, 37],
+  ['generic-s10', 643, 0], ['generic-s11', 741, 0], ['generic-s12', 810, 0],
+  ['generic-cambridge', 342, 1], ['generic-pet-core', 60, 1], ['generic-pet-listening', 1065, 1],
+  ['generic-kaoshi-cn', 1537, 1], ['generic-chuguo', 1200, 1],
 ];
+
+/** Two pool rows as described. */
+export const EXPECTED_POOL: Record<string, Record<string, string>> = {
+  a: { pos: 'art.', cn: '(用于单数可数名词前)一(人、事、物)', ph: '/ə/', lv: 'A1' },
+  'across from': { pos: 'phr.', cn: '在对面；在……对面', ph: "/ə'krɒs frɒm/" },
+};
 export const EXPECTED_LEXICON = 11467;
 
 export interface PlanRow {
@@ -85,15 +91,33 @@ export function differences(built: Built, plan?: PlanFigures): string[] {
     else if (b.units !== units || b.words !== words)
       out.push(`${id}：应有 ${units} 单元 ${words} 词，生成 ${b.units} 单元 ${b.words} 词：${REASON_DATA}`);
   }
+  for (const [w, want] of Object.entries(EXPECTED_POOL)) {
+    const got = (built.pool[w] ?? {}) as unknown as Record<string, string>;
+    for (const k of ['pos', 'cn', 'ph', 'lv']) {
+      if ((got[k] ?? '') === (want[k] ?? '')) continue;
+      const why =
+        k === 'ph' && got[k] === want[k]?.replace(/'/g, 'ˈ')
+          ? '音标统一写成现代符号 ˈ'
+          : k === 'cn'
+            ? '释义取自来源教材词表（EbbWords 七下：在……对面），数据集里没有「在对面」这一义'
+            : REASON_DATA;
+      out.push(`词池 "${w}" 的 ${k}：应为 ${want[k] ?? '（无）'}，生成 ${got[k] ?? '（无）'}：${why}`);
+    }
+  }
   if (plan) {
     if (plan.lexicon !== EXPECTED_LEXICON)
       out.push(`词库总词数：应为 ${EXPECTED_LEXICON}，生成 ${plan.lexicon}：收录的版本和词表不同（考纲词表取 ECDICT 标签的全部词条）`);
     const rows = new Map(plan.rows.map((r) => [r.id, r]));
     const missingBooks = new Set(Object.keys(EXPECTED_BOOKS).filter((id) => !have.has(id)));
-    for (const [id, words] of EXPECTED_PLAN) {
+    if (plan.rows.length !== EXPECTED_PLAN.length)
+      out.push(`音频包计划：应有 ${EXPECTED_PLAN.length} 本，生成 ${plan.rows.length} 本：没有数据的版本和册不成包（见下）`);
+    for (const [id, words, groups] of EXPECTED_PLAN) {
       const r = rows.get(id);
+      const g = (n: number, size: number) => (n > 1 ? `${n} 组（每组 ${size} 词）` : `${n} 组`);
       if (!r) out.push(`音频包 ${id}：应有 ${words} 词，计划中没有：${planReason(id, missingBooks)}`);
-      else if (r.words !== words) out.push(`音频包 ${id}：应有 ${words} 词，生成 ${r.words} 词：${planReason(id, missingBooks)}`);
+      else if (r.words !== words)
+        out.push(`音频包 ${id}：应有 ${words} 词，生成 ${r.words} 词、${g(r.groups, r.size)}：${planReason(id, missingBooks)}`);
+      else if (groups && r.groups !== groups) out.push(`音频包 ${id}：应有 ${groups} 组，生成 ${r.groups} 组`);
     }
     for (const r of plan.rows) {
       if (!EXPECTED_PLAN.some(([id]) => id === r.id)) out.push(`音频包 ${r.id}：新增 ${r.words} 词（原计划没有这一本）`);
