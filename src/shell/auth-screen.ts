@@ -433,7 +433,11 @@ function familyByKey(phone: string): Family | null {
   return own(S.families, phone) ?? familyOf(phone);
 }
 
+let wired = false;
+
 export function wireAuthActions(): void {
+  if (wired) return;
+  wired = true;
   onAction('auth:mode', (t) => renderAuth(t.dataset.mode));
   onAction('auth:create', () => void doCreate());
   onAction('auth:login', () => void doLogin());
