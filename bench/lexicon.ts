@@ -1,5 +1,6 @@
 // Start-up vocabulary work over a synthetic catalogue: lexicon, generic books and plan,
 // figures and the lexicon check. Prints the median of several runs after a warm-up.
+import { initCatalog, TEXTBOOKS } from '../src/catalog';
 import { makeGenericBooks } from '../src/catalog/generic';
 import { fillLexicon } from '../src/catalog/lexicon';
 import { checkLexicon, computeLexStats } from '../src/catalog/stats';
@@ -98,38 +99,46 @@ function catalogue(): TextbookVersion[] {
   return list;
 }
 
-const TB = catalogue();
-const records = TB.reduce((n, v) => n + v.books.reduce((m, b) => m + b.units.reduce((k, u) => k + u.words.length, 0), 0), 0);
+const countRecords = (tb: TextbookVersion[]) =>
+  tb.reduce((n, v) => n + v.books.reduce((m, b) => m + b.units.reduce((k, u) => k + u.words.length, 0), 0), 0);
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 }
 
-const times = { lexicon: [] as number[], generic: [] as number[], stats: [] as number[], total: [] as number[] };
-let summary = '';
-for (let run = 0; run < WARMUP + RUNS; run++) {
-  const map = new Map<string, LexiconEntry>();
-  const t0 = performance.now();
-  const list = fillLexicon(map, TB);
-  const t1 = performance.now();
-  const { generic, extra } = makeGenericBooks(TB, map, list);
-  const t2 = performance.now();
-  const stats = computeLexStats(list, TB, generic);
-  const check = checkLexicon(list, [...generic, ...extra]);
-  const t3 = performance.now();
-  if (run >= WARMUP) {
-    times.lexicon.push(t1 - t0);
-    times.generic.push(t2 - t1);
-    times.stats.push(t3 - t2);
-    times.total.push(t3 - t0);
+function measure(label: string, TB: TextbookVersion[]): void {
+  const times = { lexicon: [] as number[], generic: [] as number[], stats: [] as number[], total: [] as number[] };
+  let summary = '';
+  let first = 0;
+  for (let run = 0; run < WARMUP + RUNS; run++) {
+    const map = new Map<string, LexiconEntry>();
+    const t0 = performance.now();
+    const list = fillLexicon(map, TB);
+    const t1 = performance.now();
+    const { generic, extra } = makeGenericBooks(TB, map, list);
+    const t2 = performance.now();
+    const stats = computeLexStats(list, TB, generic);
+    const check = checkLexicon(list, [...generic, ...extra]);
+    const t3 = performance.now();
+    if (run === 0) first = t3 - t0;
+    if (run >= WARMUP) {
+      times.lexicon.push(t1 - t0);
+      times.generic.push(t2 - t1);
+      times.stats.push(t3 - t2);
+      times.total.push(t3 - t0);
+    }
+    summary = `${stats.total} words, ${generic.length} generic books, ${extra.length} fallback books, ${check.errors.length} check errors`;
   }
-  summary = `${stats.total} words, ${generic.length} generic books, ${extra.length} fallback books, ${check.errors.length} check errors`;
+  const ms = (xs: number[]) => `${median(xs).toFixed(1)} ms`;
+  console.log(`${label}: ${countRecords(TB)} word records in ${TB.length} versions (${summary})`);
+  console.log(`  buildLexicon      ${ms(times.lexicon)}`);
+  console.log(`  buildGenericBooks ${ms(times.generic)}`);
+  console.log(`  stats and check   ${ms(times.stats)}`);
+  console.log(`  total             ${ms(times.total)}  (median of ${RUNS} runs after ${WARMUP} warm-up runs; first run ${first.toFixed(1)} ms)`);
 }
 
-const ms = (xs: number[]) => `${median(xs).toFixed(1)} ms`;
-console.log(`lexicon bench: ${records} word records in ${TB.length} versions (${summary})`);
-console.log(`  buildLexicon      ${ms(times.lexicon)}`);
-console.log(`  buildGenericBooks ${ms(times.generic)}`);
-console.log(`  stats and check   ${ms(times.stats)}`);
-console.log(`  total             ${ms(times.total)}  (median of ${RUNS} runs after ${WARMUP} warm-up runs)`);
+measure('synthetic catalogue', catalogue());
+// The built-in catalogue as generated, when the data build found its datasets.
+initCatalog();
+if (countRecords(TEXTBOOKS) > 0) measure('built-in catalogue', TEXTBOOKS);

@@ -1,5 +1,5 @@
 // Generic word books by school term and CEFR level, and the pronunciation-pack plan.
-import { compareWords } from './collate';
+import { compareWords, sortByWord } from './collate';
 import { gradeKey, gradeLabel } from './grades';
 import { LEX_LIST, LEXICON } from './lexicon';
 import { TEXTBOOKS } from './textbooks';
@@ -83,7 +83,7 @@ function entriesOf(words: readonly string[], lexicon: ReadonlyMap<string, Lexico
  * have a rank compare by it, so a bucket is sorted without collating its words again.
  */
 function sortWords(words: string[], rank: ReadonlyMap<string, number> | null): string[] {
-  if (!rank) return words.sort(compareWords);
+  if (!rank) return sortByWord(words, (w) => w);
   const keyed = words.map((w) => ({ w, r: rank.get(w) ?? -1 }));
   keyed.sort((a, b) => (a.r >= 0 && b.r >= 0 ? a.r - b.r : compareWords(a.w, b.w)));
   for (let i = 0; i < keyed.length; i++) words[i] = keyed[i].w;
