@@ -91,7 +91,12 @@ export function mapTabDef(): MapTab {
 }
 
 const tabOf = (id: string) => MAP_TABS.find((t) => t.ids.includes(id));
-const tabDefault = (t: MapTab) => MAP_TAB_DEFAULT[t.key] ?? t.ids[0] ?? ALL_VERSIONS;
+/** The tab's default version; when the catalogue lacks it, the tab's first version that exists. */
+function tabDefault(t: MapTab): string {
+  const want = MAP_TAB_DEFAULT[t.key] ?? t.ids[0];
+  if (want && versionById(want)) return want;
+  return t.ids.find((id) => versionById(id)) ?? want ?? ALL_VERSIONS;
+}
 
 function setTab(key: string): void {
   state.mapTab = key;

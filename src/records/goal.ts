@@ -84,16 +84,22 @@ export function toggleGoalEdit(): void {
 }
 
 /** Validates, clamps to 1…500, stores, and brings the bar up to date in place. */
-export function setDailyGoal(value: unknown, redraw?: boolean): void {
+/** The goal a typed or chosen value gives (halves up, at most 500), or null when refused. */
+export function parseGoal(value: unknown): number | null {
   const text = typeof value === 'string' ? value.trim() : value;
   const raw = text === '' || text == null ? 0 : Number(text);
   const n = Math.floor(raw + 0.5);
-  if (!Number.isFinite(n) || n < GOAL_MIN) {
+  if (!Number.isFinite(n) || n < GOAL_MIN) return null;
+  return Math.min(GOAL_MAX, n);
+}
+
+export function setDailyGoal(value: unknown, redraw?: boolean): void {
+  const goal = parseGoal(value);
+  if (goal === null) {
     toast(`请输入 ${GOAL_MIN} 以上的数字`);
     sfx('err');
     return;
   }
-  const goal = Math.min(GOAL_MAX, n);
   setSetting('dailyGoal', goal);
   sfx('ok');
   toast(`每日目标已设为 ${goal} 词`);

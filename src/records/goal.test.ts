@@ -1,0 +1,40 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { goalBarHtml, parseGoal } from './goal';
+
+describe('daily goal', () => {
+  it.each([
+    ['25', 25],
+    ['25.4', 25],
+    ['25.5', 26],
+    [' 30 ', 30],
+    ['800', 500],
+    ['1e3', 500],
+    ['500.5', 500],
+    [15, 15],
+    ['0', null],
+    ['0.4', null],
+    ['-3', null],
+    ['abc', null],
+    ['', null],
+    [undefined, null],
+  ])('%j gives %j', (v, want) => expect(parseGoal(v)).toBe(want));
+
+  it('fills the bar to at most 100 % and marks it reached', () => {
+    const bar = (today: number, goal: number) => {
+      const d = document.createElement('div');
+      d.innerHTML = goalBarHtml(today, goal);
+      return d;
+    };
+    const half = bar(10, 20);
+    expect(half.querySelector<HTMLElement>('.goal-track i')!.style.width).toBe('50%');
+    expect(half.querySelector('.goaldone')).toBeNull();
+    expect(half.querySelector('#goal-edit')!.hasAttribute('hidden')).toBe(true);
+    const over = bar(25, 20);
+    expect(over.querySelector<HTMLElement>('.goal-track i')!.style.width).toBe('100%');
+    expect(over.querySelector('#goalbar')!.classList.contains('done')).toBe(true);
+    expect(over.querySelector('.goaldone')!.textContent).toBe('已达成 🎉');
+    expect(over.querySelector('.goal-label')!.textContent).toBe('📅 今日目标：25 / 20 词');
+    expect(bar(3, 0).querySelector<HTMLElement>('.goal-track i')!.style.width).toBe('0%');
+  });
+});
