@@ -30,5 +30,6 @@ describe('grade labels', () => {
     for (const code of ['cefr-b2', 's10', 'constructor', '__proto__', '', null, undefined]) {
       expect(gradeLabel(code)).toBeNull();
     }
+    expect(GRADE_LABEL['constructor']).toBeUndefined();
   });
 });

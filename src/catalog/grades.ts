@@ -1,8 +1,13 @@
 // Grade codes of books and their Chinese labels.
 import type { GradeCode } from './types';
 
+/** A frozen table without a prototype, so a lookup by any code never finds an inherited value. */
+function table<T>(rows: Record<string, T>): Readonly<Record<string, T>> {
+  return Object.freeze(Object.assign(Object.create(null) as Record<string, T>, rows));
+}
+
 /** Chinese numerals of the school grades and their digits. */
-export const GRADE_CN: Readonly<Record<string, number>> = Object.freeze({
+export const GRADE_CN: Readonly<Record<string, number>> = table({
   一: 1,
   二: 2,
   三: 3,
@@ -14,7 +19,7 @@ export const GRADE_CN: Readonly<Record<string, number>> = Object.freeze({
   九: 9,
 });
 
-export const GRADE_LABEL: Readonly<Record<string, string>> = Object.freeze({
+export const GRADE_LABEL: Readonly<Record<string, string>> = table({
   p1a: '一年级上册',
   p1b: '一年级下册',
   p2a: '二年级上册',
