@@ -262,7 +262,7 @@ export function renderShell(): void {
   if (bar) {
     bar.innerHTML =
       `<div class="tb-brand"><img src="icon.png" width="26" height="26" alt=""><span>蓝鲸拼键</span></div>` +
-      `<button type="button" class="tb-chip" data-act="shell:switcher" title="切换孩子">` +
+      `<button type="button" class="btn tb-chip" data-act="shell:switcher" title="切换孩子">` +
       `<span class="tb-ava">${esc(avaEmoji(cur.child.avatar))}</span><span class="tb-name">${esc(cur.child.name)}</span>` +
       `<span class="tb-swap" aria-hidden="true">⇄</span></button>` +
       `<span class="tb-lv">Lv.${level}</span>` +
@@ -270,13 +270,13 @@ export function renderShell(): void {
       `<span class="tb-coins">🪙 <b>${coins}</b></span>` +
       `<span class="tb-streak">🔥 ${streak} 天</span>` +
       `<span class="tb-gap"></span>` +
-      `<button type="button" class="tb-btn" data-act="shell:tour" title="新手引导" aria-label="新手引导">❓</button>` +
-      `<button type="button" class="tb-btn" data-act="shell:logout" title="退出登录" aria-label="退出登录">⏏</button>`;
+      `<button type="button" class="btn tb-btn" data-act="shell:tour" title="新手引导" aria-label="新手引导">❓</button>` +
+      `<button type="button" class="btn tb-btn" data-act="shell:logout" title="退出登录" aria-label="退出登录">⏏</button>`;
   }
   if (navEl) {
     navEl.innerHTML = TABS.map(
       (t) =>
-        `<button type="button" class="tab${t.key === state.tab ? ' on' : ''}" data-act="shell:tab" data-tab="${t.key}"` +
+        `<button type="button" class="btn tab${t.key === state.tab ? ' on' : ''}" data-act="shell:tab" data-tab="${t.key}"` +
         `${t.key === state.tab ? ' aria-current="page"' : ''}>${esc(t.label)}</button>`,
     ).join('');
   }
