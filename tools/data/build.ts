@@ -226,8 +226,9 @@ export function buildImported(inp: Inputs): Built {
     if (res.changed && !seenChange.has(hw)) {
       seenChange.add(hw);
       if (res.spellings.length && res.spellings.join() !== hw) report.changed.push([hw, res.spellings]);
-      if (!res.spellings.length) report.dropped.push([hw, '无法转成可输入的拼写']);
-      for (const d of res.dropped) if (res.spellings.length) report.dropped.push([`${hw} → ${d}`, '此写法无法输入']);
+      const clash = res.clashes.length ? `：去掉点后是「${res.clashes.join('、')}」，与另一个词同形` : '';
+      if (!res.spellings.length) report.dropped.push([hw, `无法转成可输入的拼写${clash}`]);
+      for (const d of res.dropped) if (res.spellings.length) report.dropped.push([`${hw} → ${d}`, `此写法无法输入${clash}`]);
     }
     const phs = (e.i ?? '').split(/;/).map((p) => p.trim()).filter(Boolean);
     res.spellings.forEach((sp, idx) => {

@@ -157,7 +157,7 @@ export function formatReport(built: Built, opt: ReportOptions): string {
     lines.push(`  缺词性或释义而略去 ${r.noFacts.length} 个词：`);
     lines.push(...cap(r.noFacts, 12, full, ([w, why]) => `"${w}"：${why}`));
   }
-  lines.push(`  单元内重复（改写后）去掉 ${r.repeats} 个`);
+  lines.push(`  单元内重复的词去掉 ${r.repeats} 个（来源在同一单元或主题里重复列出，或改写后同形）`);
   lines.push('  没有数据、未生成：');
   for (const m of r.missing) lines.push('    ' + m);
   if (opt.plan) {

@@ -46,7 +46,7 @@ describe('typeableSpellings', () => {
     expect(spell('at!@')).toMatchObject({ spellings: [], changed: true });
     expect(spell('MP3 player').spellings).toEqual([]);
     // "a.m." would read as the verb "am", a word of the lists in its own right.
-    expect(spell('a.m.').spellings).toEqual([]);
+    expect(spell('a.m.')).toMatchObject({ spellings: [], clashes: ['am'] });
     expect(spell('a.m. / p.m.')).toMatchObject({ spellings: ['pm'], dropped: ['a.m.'] });
     expect(spell('cafe/café').dropped).toEqual(['café']);
   });
@@ -55,4 +55,9 @@ describe('typeableSpellings', () => {
     expect(spell('look up').changed).toBe(false);
     expect(spell('first.').changed).toBe(true);
   });
+});
+
+it('does not report a dotted form as lost when another alternative already spells it', () => {
+  const r = typeableSpellings('OK/O.K./okay', { known: () => true, headword: (w) => w === 'ok' });
+  expect(r).toMatchObject({ spellings: ['ok', 'okay'], dropped: [], clashes: [] });
 });

@@ -14,6 +14,8 @@ export interface SpellingResult {
   spellings: string[];
   /** Alternatives or readings that could not be made typeable. */
   dropped: string[];
+  /** Abbreviations left out because without their dots they spell another word ("a.m." → "am"). */
+  clashes: string[];
   /** True when the headword was not typeable as it stood. */
   changed: boolean;
 }
@@ -93,13 +95,15 @@ function alternatives(s: string): string[] {
   return out;
 }
 
-/** One alternative to a typeable spelling, or null. */
-function finish(alt: string, look: SpellingLookup): string | null {
+/** One alternative to a typeable spelling, or null; `clash` collects abbreviations that read as another word. */
+function finish(alt: string, look: SpellingLookup, clash: string[] = []): string | null {
   let s = alt.trim().replace(/^[\s.!?,;:]+|[\s.!?,;:]+$/g, '');
   // Abbreviations written with dots: "a.m.", "P.E.", "O.K.".
   if (/[a-z]\.[a-z]/i.test(s) && /^(?:[a-z]\.)+[a-z]?$/i.test(s + '.')) {
     const joined = s.replace(/\./g, '').toLowerCase();
-    return look.headword(joined) ? null : joined;
+    if (!look.headword(joined)) return joined;
+    clash.push(joined);
+    return null;
   }
   s = s.replace(/\.(?=\s|'|$)/g, '').replace(/[!?]/g, ' ');
   s = squash(s).toLowerCase();
@@ -115,14 +119,18 @@ export function typeableSpellings(headword: string, look: SpellingLookup): Spell
       .replace(/[\u200b\u00a0]/g, ' '),
   );
   const plain = raw.toLowerCase();
-  if (TYPEABLE.test(plain)) return { spellings: [plain], dropped: [], changed: raw !== headword };
+  if (TYPEABLE.test(plain)) return { spellings: [plain], dropped: [], clashes: [], changed: raw !== headword };
   // Ellipses mark a slot ("ask... for...", "how about..."): the slot is left empty.
   const s = raw.replace(/\.{2,}|…+|⋯+/g, ' ');
   const { base, full } = optionalParts(s);
   const spellings: string[] = [];
   const dropped: string[] = [];
+  const clashes: string[] = [];
+  const clashOf = new Map<string, string>();
   for (const alt of alternatives(base)) {
-    let out = finish(alt, look);
+    const before = clashes.length;
+    let out = finish(alt, look, clashes);
+    if (clashes.length > before) clashOf.set(squash(alt), clashes[clashes.length - 1]);
     if (out !== null && !out.includes(' ') && !look.known(out) && base !== full) {
       // "wishe(s)": the short reading is no word, the long one may be.
       const long = alternatives(full)
@@ -133,5 +141,8 @@ export function typeableSpellings(headword: string, look: SpellingLookup): Spell
     if (out === null) dropped.push(squash(alt));
     else if (!spellings.includes(out)) spellings.push(out);
   }
-  return { spellings, dropped, changed: true };
+  // "OK/O.K./okay": the dotted form is the same word as another alternative, nothing is lost.
+  const lost = dropped.filter((d) => !spellings.includes(clashOf.get(d) ?? ''));
+  const kept = [...new Set(lost.map((d) => clashOf.get(d)).filter((c): c is string => c !== undefined))];
+  return { spellings, dropped: lost, clashes: kept, changed: true };
 }
