@@ -128,11 +128,6 @@ export function refreshWrongGlosses(): number {
   return changed;
 }
 
-function profileOf(childId: string) {
-  const p = own(S.profiles, childId);
-  return isRecord(p) ? p : null;
-}
-
 /**
  * Enters the child this device is bound to. True when it drew the first screen; false
  * when `boot` must go on with the local seat.
