@@ -87,6 +87,7 @@ describe.skipIf(!hasBrowser)('level result', () => {
     await typeWord(page, 'two', true);
     await typeWord(page, 'three', true);
     await page.locator('#btn-skip').click(); // four
+    await page.keyboard.press('Enter'); // presses nothing: the skip button let the focus go
     await page.clock.runFor(5000);
     for (const w of WORDS.slice(4)) await typeWord(page, w);
     await page.waitForSelector('#result-card');

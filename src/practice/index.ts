@@ -101,6 +101,14 @@ declare module '../registry' {
 }
 
 const data = (t: HTMLElement, k: string) => t.dataset[k] ?? '';
+
+/** Toolbar buttons give the focus back, so Enter or Space typed next never presses them again. */
+function tool(name: string, fn: () => void): void {
+  onAction(name, (t) => {
+    t.blur();
+    fn();
+  });
+}
 let installed = false;
 
 export function initPractice(): void {
@@ -156,20 +164,20 @@ export function initPractice(): void {
   onAction('pr:guide', () => pr.showLevelGuide());
   onAction('pr:guide-skip', () => pr.hideLevelGuide());
   onAction('pr:guide-next', () => pr.levelGuideNext());
-  onAction('pr:pause', () => pr.pauseLevel());
+  tool('pr:pause', () => pr.pauseLevel());
   onAction('pr:resume', () => pr.resumeLevel());
-  onAction('pr:say', () => {
+  tool('pr:say', () => {
     const w = pr.currentWord();
     if (w) callMethod('Pron', 'play', w.w);
   });
-  onAction('pr:detail', () => {
+  tool('pr:detail', () => {
     const w = pr.currentWord();
     if (w) detail.openWordDetail(w.w);
   });
-  onAction('pr:hint', () => pr.giveHint());
-  onAction('pr:skip', () => pr.skipWord());
-  onAction('pr:mode', () => pr.cycleMode());
-  onAction('pr:kb', () => pr.toggleKb());
+  tool('pr:hint', () => pr.giveHint());
+  tool('pr:skip', () => pr.skipWord());
+  tool('pr:mode', () => pr.cycleMode());
+  tool('pr:kb', () => pr.toggleKb());
 
   onAction('rs:replay', () => result.replayUnit());
   onAction('rs:wrong', () => wb.startWrongReview(false));
