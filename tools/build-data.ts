@@ -16,8 +16,12 @@ function argValue(name: string): string | undefined {
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
-/** Writes a file atomically, so a reader never sees half of it. */
+/**
+ * Writes a file atomically, so a reader never sees half of it. Same content is left alone,
+ * so watchers of the generated folder do not reload for nothing.
+ */
 export function writeAtomic(path: string, text: string): void {
+  if (existsSync(path) && readFileSync(path, 'utf8') === text) return;
   mkdirSync(dirname(path), { recursive: true });
   const tmp = `${path}.${process.pid}.tmp`;
   writeFileSync(tmp, text);
