@@ -6,13 +6,15 @@ import { BADGES, BADGE_CATS, TIER_NAME, checkBadges, progressUnits } from './bad
 import { Bus } from './bus';
 import { Stats, addExp, checkStreak, earnCoins, expNeed, spendCoins } from './progress';
 import { healChildIds, mergeDuplicateFamilies } from './repair';
-import { S, initSaveStore, setLoadRepairs } from './save';
+import { S, defaultProfile, initSaveStore, persist, setLoadRepairs } from './save';
 import { applySettings, setSetting } from './settings';
 import type { SaveDoc } from './types';
 
 declare module '../registry' {
   interface Registry {
     S: SaveDoc;
+    persist: typeof persist;
+    defaultProfile: typeof defaultProfile;
     Bus: typeof Bus;
   }
 }
@@ -22,6 +24,8 @@ export function initStore(): void {
   setLoadRepairs(mergeDuplicateFamilies, healChildIds);
   initSaveStore();
   provide('S', S);
+  provide('persist', persist);
+  provide('defaultProfile', defaultProfile);
   provide('Auth', Auth);
   provide('currentProfile', currentProfile);
   provide('newChildId', newChildId);
