@@ -1,6 +1,6 @@
 // Builds the imported versions and the shared word pool from parsed dataset rows.
 import type { CompactBook, CompactUnit, CompactVersion, LexPoolEntry } from '../../src/catalog/types';
-import { definitionPos, dictGloss, ebbPos, joinPos, listSenses, oxfordPos, shortGloss } from './gloss';
+import { definitionPos, dictGloss, ebbPos, joinPos, listSenses, oxfordPos, senseKey, shortGloss } from './gloss';
 import { joinPhonetics, normPhonetic } from './phonetic';
 import { TYPEABLE, typeableSpellings, type SpellingLookup } from './spelling';
 import * as V from './versions';
@@ -78,7 +78,6 @@ interface DictRow {
   pos: string[];
   senses: string[];
   rank: number;
-  tags: string[];
 }
 interface OxRow {
   lv?: string;
@@ -149,7 +148,6 @@ export function buildImported(inp: Inputs): Built {
       pos: g.pos.length ? g.pos : definitionPos(r.definition ?? ''),
       senses: g.senses,
       rank: rankOf(r),
-      tags: (r.tag ?? '').split(/\s+/).filter(Boolean),
     };
     dict.set(key, row);
     if (exact) dictExact.add(key);
@@ -234,7 +232,8 @@ export function buildImported(inp: Inputs): Built {
     res.spellings.forEach((sp, idx) => {
       const f = factsOf(sp);
       for (const p of ebbPos(e.p ?? '')) if (!f.pos[tier - 1].includes(p)) f.pos[tier - 1].push(p);
-      for (const s of listSenses(e.c ?? '')) if (!f.cn[tier - 1].includes(s)) f.cn[tier - 1].push(s);
+      const cn = f.cn[tier - 1];
+      for (const s of listSenses(e.c ?? '')) if (!cn.some((c) => senseKey(c) === senseKey(s))) cn.push(s);
       // A transcription belongs to the spelling only where the letters still match.
       let source: string | undefined;
       const sameLetters = !hw.includes('(') && lettersOf(hw) === lettersOf(sp);
