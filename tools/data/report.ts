@@ -73,7 +73,7 @@ function planReason(id: string, missingBooks: Set<string>): string {
   if (id === 'generic-j9a') return 'pep2024_9a 没有数据';
   if (/^generic-s1[012]$/.test(id)) return '没有数据集收录喂给这本书的词表';
   if (id === 'generic-pet-listening') return 'pet-listening 没有数据，未生成';
-  if (id === 'generic-pet-core') return 'pet-core 的词都是 PET 词，已在前面的 generic-cambridge 里';
+  if (id === 'generic-pet-core') return 'pet-core 的词都是 PET 词，已由通用书或前面的 generic-cambridge 收录';
   if (id === 'generic-cambridge')
     return '兜底包收的是通用书（教材与 CEFR 分级）没有覆盖的词：通用书与原来不同，剑桥词表里剩下的词数随之不同';
   if (id === 'generic-kaoshi-cn' || id === 'generic-chuguo')
