@@ -24,7 +24,27 @@ describe.skipIf(!hasBrowser)('level map', () => {
     expect(await cards.first().innerText()).toContain('Unit 1 玩具·一');
     expect(await cards.first().innerText()).toContain('10 词 · 未挑战');
 
+    // the same school term when switching to the all-versions view, primary and junior alike
+    const onBook = () => page.locator('#book-pills .pill.on b').innerText();
+    await page.locator('#version-pills .pill[data-id="pep2024"]').click();
+    await page.locator('#book-pills .pill', { hasText: '三年级下册' }).click();
+    await page.locator('#version-pills .pill[data-id="*"]').click();
+    expect(await onBook()).toBe('三年级下册');
+    expect(await page.locator('#map-crumb b').nth(1).innerText()).toBe('三年级下册（通用）');
+    await page.locator('#version-pills .pill[data-id="renjiao-chuzhong"]').click();
+    await page.locator('#book-pills .pill', { hasText: '七年级上册' }).click();
+    await page.locator('#version-pills .pill[data-id="*"]').click();
+    expect(await onBook()).toBe('七年级上册');
+
+    // the exam tab picks its default version; the textbook tab brings back its own
     await page.locator('.map-tab', { hasText: '考试与分级' }).click();
+    expect(await page.locator('#version-pills .pill.on').getAttribute('data-id')).toBe('cambridge');
+    expect(await page.locator('.map-hint').innerText()).toBe('💡 剑桥五级：KET(A2) · PET(B1) · FCE(B2)');
+    await page.locator('.map-tab', { hasText: '课本同步' }).click();
+    expect(await page.locator('#version-pills .pill.on').getAttribute('data-id')).toBe('pep2024');
+    // a version of the other tab moves the tab highlight
+    await page.evaluate(() => (window as any).__zq.pickVersion('cambridge'));
+    expect(await page.locator('.map-tab.on').innerText()).toBe('🎯 考试与分级');
     const exam = await page.evaluate(() => (window as any).__zq.state);
     expect(exam.mapTab).toBe('exam');
     expect((await readStore<{ lastMapTab: string }>(page, 'zq_save_v2'))!.lastMapTab).toBe('exam');
