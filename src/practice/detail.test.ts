@@ -1,0 +1,74 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { provide, withdraw } from '../registry';
+import { openWordDetail, wordSourceTags, type WordInfo } from './detail';
+
+const info = (over: Partial<WordInfo>): WordInfo => ({
+  w: 'x', pos: '', cn: '', ph: '', lv: '', grades: [], refs: [], fps: 0, inWrong: false, wrongTimes: 0, ...over,
+});
+const ref = (bn: string, v = 'v') => ({ v, b: bn, u: 'u', vn: v, bn, un: 'u' });
+const tagTexts = (html: string) => {
+  const d = document.createElement('div');
+  d.innerHTML = html;
+  return [...d.querySelectorAll('.tag')].map((t) => `${t.className}|${t.textContent}`);
+};
+
+describe('wordSourceTags', () => {
+  it('lists level, grade labels, six books at most, then the counts', () => {
+    const books = ['b1', 'b2', 'b3', 'b4', 'b5', 'b6', 'b7', 'b8'].map((b) => ref(b));
+    expect(tagTexts(wordSourceTags(info({ lv: 'A1', grades: ['p3a', 'zz'], refs: [...books, ref('b1', 'other')], fps: 9 })))).toEqual([
+      'tag lv|CEFR A1',
+      'tag lv|三年级上册',
+      'tag|b1', 'tag|b2', 'tag|b3', 'tag|b4', 'tag|b5', 'tag|b6',
+      'tag sub|等 8 册',
+      'tag sub|9 册复现',
+    ]);
+  });
+
+  it('counts a book name once and gives nothing without tags', () => {
+    expect(tagTexts(wordSourceTags(info({ refs: [ref('A'), ref('A'), ref('B')], fps: 3 })))).toEqual(['tag|A', 'tag|B', 'tag sub|3 册复现']);
+    expect(wordSourceTags(info({ fps: 1 }))).toBe('');
+  });
+});
+
+describe('openWordDetail', () => {
+  afterEach(() => {
+    withdraw('LexRich' as never);
+    document.body.innerHTML = '';
+  });
+
+  it('fills only the sheet of its own word when notes arrive late, and reports a failed load', async () => {
+    const pending = new Map<string, (v: unknown) => void>();
+    const fails = new Set(['cherry']);
+    (provide as (n: string, v: unknown) => void)('LexRich', {
+      has: () => true,
+      get: (w: string) => (fails.has(w) ? Promise.reject(new Error('offline')) : new Promise((ok) => pending.set(w, ok))),
+      htmlFor: (e: { text: string }) => `<p>${e.text}</p>`,
+    });
+    openWordDetail('Apple');
+    expect(document.querySelector('#ws-notes')!.textContent).toBe('正在加载拓展内容…');
+    expect(document.querySelector('.ws-credit')!.textContent).toContain('DictionaryByGPT4');
+    openWordDetail('banana');
+    await new Promise((r) => setTimeout(r, 0));
+    pending.get('apple')!({ text: 'apple notes' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.querySelector('.ws-word')!.textContent).toBe('banana');
+    expect(document.querySelector('#ws-notes')!.textContent).toBe('正在加载拓展内容…');
+    pending.get('banana')!({ text: 'banana notes' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.querySelector('#ws-notes')!.textContent).toBe('banana notes');
+
+    openWordDetail('cherry');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.querySelector('#ws-notes')!.textContent).toBe('拓展内容加载失败，检查网络后重试。');
+  });
+
+  it('without the notes module shows the basic text at once and no notes credit', () => {
+    expect(openWordDetail('')).toBeUndefined();
+    openWordDetail('zzq');
+    expect(document.querySelector('#ws-notes')!.textContent).toBe('这个词暂时只有基础释义与音标，拓展内容会随词库更新陆续补齐。');
+    expect(document.querySelector('.ws-ph')!.textContent).toBe('暂无音标');
+    expect(document.querySelector('.ws-cn')!.textContent).toBe('暂无释义');
+    expect(document.querySelector('.ws-credit')!.textContent).toBe('词条本体与释义来自项目词库（见「词库来源与授权」）');
+  });
+});
