@@ -1,9 +1,10 @@
 // The keystroke road in a real page: from a key event's timeStamp to the end of the
 // practice's handler, and to the next animation frame after the typed row changed.
 // Serves the built page (dist/), drives a level in Chromium and prints median and p99.
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/browser';
 import { serveDir } from '../tools/serve';
 
@@ -25,18 +26,21 @@ function pct(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 }
 
-async function main(): Promise<void> {
-  const dist = resolve(import.meta.dirname, '../dist');
-  if (!existsSync(resolve(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
-  const exe = findChromium();
-  if (!exe) throw new Error('no Chromium found (set CHROMIUM_PATH)');
-  const { server, url } = await serveDir(dist);
-  const browser = await chromium.launch({ executablePath: exe, headless: true, args: CHROMIUM_ARGS });
+export interface KeyFigures {
+  /** ms from each key event's timeStamp to the end of the page's handler */
+  handler: number[];
+  /** ms from each key event's timeStamp to the next animation frame after the row changed */
+  frame: number[];
+  typed: number;
+}
+
+/** Drives one practice level of `keys` keys in a fresh page; timings in ms from each key event. */
+export async function measureKeys(browser: Browser, url: string, keys = KEYS): Promise<KeyFigures> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(url + 'index.html');
     await page.waitForFunction(() => !!(window as any).__zq?.Auth);
-    const list = words(Math.ceil(KEYS / 6) + 10);
+    const list = words(Math.ceil(keys / 6) + 10);
     await page.evaluate((list) => {
       const zq = (window as any).__zq;
       const fam = zq.Auth.createTrial();
@@ -66,7 +70,7 @@ async function main(): Promise<void> {
       });
     }, list);
     let typed = 0;
-    while (typed < KEYS) {
+    while (typed < keys) {
       const cur = await page.evaluate(() => {
         const P = (window as any).__zq.P;
         return P.list[P.idx]?.w as string | undefined;
@@ -87,10 +91,26 @@ async function main(): Promise<void> {
     }
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     const { handler, frame } = await page.evaluate(() => (window as any).__bench as { handler: number[]; frame: number[] });
+    return { handler, frame, typed };
+  } finally {
+    await page.close();
+  }
+}
+
+
+async function main(): Promise<void> {
+  const dist = resolve(import.meta.dirname, '../dist');
+  if (!existsSync(resolve(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
+  const exe = findChromium();
+  if (!exe) throw new Error('no Chromium found (set CHROMIUM_PATH)');
+  const { server, url } = await serveDir(dist);
+  const browser = await chromium.launch({ executablePath: exe, headless: true, args: CHROMIUM_ARGS });
+  try {
+    const { handler, frame, typed } = await measureKeys(browser, url);
     const h = [...handler].sort((a, b) => a - b);
     const f = [...frame].sort((a, b) => a - b);
     const ms = (x: number) => x.toFixed(2) + ' ms';
-    console.log(`keys typed: ${typed} (row updates measured: ${h.length})`);
+    console.log(`keys typed: ${typed} (row updates measured: ${f.length})`);
     console.log(`key event -> handler done      median ${ms(pct(h, 50))}  p99 ${ms(pct(h, 99))}  max ${ms(h[h.length - 1])}`);
     console.log(`key event -> next frame (row)  median ${ms(pct(f, 50))}  p99 ${ms(pct(f, 99))}  max ${ms(f[f.length - 1])}`);
   } finally {
@@ -99,7 +119,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
