@@ -1,0 +1,229 @@
+// The core road's figures in one table: cold start to a clickable level map, the start-up
+// vocabulary work, key event to typed row, `persist` of a full three-child save, and the
+// size of what the page loads. Runs against the production build (dist/) in the system
+// Chromium; each figure is the median of several runs after a warm-up.
+import { chromium, type Browser } from 'playwright-core';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/browser';
+import { IMPORTED_TEXTBOOKS as GEN_TEXTBOOKS, LEX_WORD_POOL } from '../generated/imported.js';
+import { validateTextbooks } from '../src/catalog/check';
+import { manualTextbooks } from '../src/catalog/data/manual';
+import { makeGenericBooks } from '../src/catalog/generic';
+import { expandImportedBooks } from '../src/catalog/imported';
+import { fillLexicon } from '../src/catalog/lexicon';
+import { checkLexicon, computeLexStats } from '../src/catalog/stats';
+import { assembleTextbooks } from '../src/catalog/textbooks';
+import type { CompactVersion, LexiconEntry, TextbookVersion } from '../src/catalog/types';
+import { serveDir } from '../tools/serve';
+import { measureKeys } from './keys';
+import { kb, median, ms, percentile } from './stats';
+
+const root = resolve(import.meta.dirname, '..');
+const dist = resolve(root, 'dist');
+const rows: [string, string][] = [];
+const row = (name: string, value: string) => rows.push([name, value]);
+
+// ---- sizes of what the page loads ----
+
+function walk(dir: string): string[] {
+  return readdirSync(dir).flatMap((n) => {
+    const p = join(dir, n);
+    return statSync(p).isDirectory() ? walk(p) : [p];
+  });
+}
+
+function sizes(): void {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const atStart = new Set<string>();
+  for (const m of html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)) atStart.add(resolve(dist, m[1]));
+  const files = walk(dist).filter((f) => /\.(js|css)$/.test(f));
+  const sum = (list: string[]) =>
+    list.reduce(
+      (acc, f) => {
+        const buf = readFileSync(f);
+        return { raw: acc.raw + buf.length, gz: acc.gz + gzipSync(buf, { level: 9 }).length };
+      },
+      { raw: 0, gz: 0 },
+    );
+  const start = files.filter((f) => atStart.has(f));
+  const later = files.filter((f) => !atStart.has(f));
+  for (const [label, list] of [['at start', start], ['later (on first use)', later]] as const) {
+    for (const ext of ['js', 'css']) {
+      const part = list.filter((f) => f.endsWith('.' + ext));
+      const { raw, gz } = sum(part);
+      row(`size: ${ext} ${label}`, `${kb(raw)} raw, ${kb(gz)} gzip (${part.length} files${part.length ? ': ' + part.map((f) => relative(dist, f)).join(', ') : ''})`);
+    }
+  }
+}
+
+// ---- start-up vocabulary work, in Node on the built-in data ----
+
+async function catalogue(): Promise<void> {
+  const compact = JSON.stringify(GEN_TEXTBOOKS);
+  const fresh = () => JSON.parse(compact) as CompactVersion[];
+  const t = { expand: [] as number[], check: [] as number[], lexicon: [] as number[], generic: [] as number[], stats: [] as number[] };
+  let records = 0;
+  for (let i = 0; i < 3 + 9; i++) {
+    const imported = fresh();
+    const manual = manualTextbooks();
+    const t0 = performance.now();
+    expandImportedBooks(imported, LEX_WORD_POOL);
+    const TB = assembleTextbooks(manual, imported as unknown as TextbookVersion[]);
+    const t1 = performance.now();
+    const map = new Map<string, LexiconEntry>();
+    const list = fillLexicon(map, TB);
+    const t2 = performance.now();
+    const { generic, extra } = makeGenericBooks(TB, map, list);
+    const t3 = performance.now();
+    computeLexStats(list, TB, generic);
+    checkLexicon(list, [...generic, ...extra]);
+    const t4 = performance.now();
+    validateTextbooks(TB);
+    const t5 = performance.now();
+    if (i >= 3) {
+      t.expand.push(t1 - t0);
+      t.lexicon.push(t2 - t1);
+      t.generic.push(t3 - t2);
+      t.stats.push(t4 - t3);
+      t.check.push(t5 - t4);
+    }
+    records = TB.reduce((n, v) => n + v.books.reduce((m, b) => m + b.units.reduce((k, u) => k + u.words.length, 0), 0), 0);
+  }
+  row('catalogue: word records', String(records));
+  row('catalogue: expansion and assembly (Node)', ms(median(t.expand)));
+  row('catalogue: self-check (Node)', ms(median(t.check)));
+  row('catalogue: lexicon (Node)', ms(median(t.lexicon)));
+  row('catalogue: generic books and pack plan (Node)', ms(median(t.generic)));
+  row('catalogue: figures and lexicon check (Node)', ms(median(t.stats)));
+}
+
+// ---- in the browser ----
+
+declare const window: { __zq: Record<string, any>; __mapReadyAt?: number } & Record<string, any>;
+
+async function seededState(browser: Browser, url: string) {
+  const ctx = await browser.newContext();
+  const page = await ctx.newPage();
+  await page.goto(url + 'index.html');
+  await page.waitForFunction(() => !!window.__zq?.Auth);
+  await page.evaluate(() => {
+    const zq = window.__zq;
+    const fam = zq.Auth.createTrial();
+    const r = zq.Auth.addChild(fam.phone, '小明', '三年级', '🐯');
+    zq.Auth.enterAs(fam.phone, r.child.id);
+    const p = zq.Auth.currentProfile();
+    p.onboarded = true;
+    p.levelGuideSeen = true;
+    zq.persist();
+  });
+  const st = await ctx.storageState();
+  await ctx.close();
+  return st;
+}
+
+async function coldStart(browser: Browser, url: string): Promise<void> {
+  const storageState = await seededState(browser, url);
+  const ready: number[] = [];
+  const measures: Record<string, number[]> = {};
+  for (let i = 0; i < 2 + 7; i++) {
+    const ctx = await browser.newContext({ storageState, viewport: { width: 1280, height: 800 } });
+    const page = await ctx.newPage();
+    // The moment a level card can be clicked, on the page's own clock (from navigation start).
+    await page.addInitScript(() => {
+      const mo = new MutationObserver(() => {
+        if (document.querySelector('[data-act="map:level"]')) {
+          window.__mapReadyAt = performance.now();
+          mo.disconnect();
+        }
+      });
+      mo.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(url + 'index.html');
+    await page.waitForFunction(() => window.__mapReadyAt !== undefined);
+    const got = await page.evaluate(() => ({
+      ready: window.__mapReadyAt as number,
+      steps: performance.getEntriesByType('measure').filter((m) => m.name.startsWith('zq:')).map((m) => [m.name, m.duration] as [string, number]),
+    }));
+    if (i >= 2) {
+      ready.push(got.ready);
+      for (const [n, d] of got.steps) (measures[n] ??= []).push(d);
+    }
+    await ctx.close();
+  }
+  row('cold start: navigation to clickable level map', ms(median(ready)));
+  for (const [n, list] of Object.entries(measures)) row(`cold start step ${n.slice(3)} (in page)`, ms(median(list)));
+}
+
+async function persistBench(browser: Browser, url: string): Promise<void> {
+  const page = await browser.newPage();
+  await page.goto(url + 'index.html');
+  await page.waitForFunction(() => !!window.__zq?.Auth);
+  const size = await page.evaluate(() => {
+    const zq = window.__zq;
+    const S = zq.S;
+    // No named helpers in here: the page has no bundler runtime for them.
+    const days: string[] = [];
+    for (let i = 0; i < 336; i++) days.push(`2026-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`);
+    for (let c = 0; c < 3; c++) {
+      const id = 'c00000000000' + c;
+      const fam = { phone: 'fam' + c, login: 'fam' + c, name: '家长', children: [{ id, name: '孩子' + c, avatar: '🐯', grade: '三年级', createdAt: '2026-01-01' }], createdAt: '2026-01-01' };
+      S.families[fam.phone] = fam;
+      const p = zq.defaultProfile('孩子' + c);
+      // Every level of the catalogue played, the statistics full, a big wrong-word book.
+      for (const v of zq.TEXTBOOKS) for (const b of v.books) for (const u of b.units) p.progress[`${b.id}:${u.id}`] = { stars: 3, bestAcc: 97, bestWpm: 23, plays: 4, lastDate: days[u.words.length % 336] };
+      for (let i = 0; i < 200; i++) p.stats.push({ id: 's' + i, date: days[i], mode: 'unit', words: 10, ok: 9, acc: 90, wpm: 20, secs: 60 });
+      let n = 0;
+      for (const e of zq.LEX_LIST) {
+        if (n++ >= 300) break;
+        p.wrong[e.w] = { pos: 'n.', cn: '释义', book: '三年级上册', unit: 'Unit 1', times: 2, date: days[n % 336], lastAt: 1767000000000 + n };
+      }
+      for (let i = 0; i < 10; i++) p.gameHistory.push({ date: days[i], score: 120, maxCombo: 8, secs: 60, combo: 8, game: 'wordrain' });
+      S.profiles[id] = p;
+    }
+    zq.persist();
+    return localStorage.getItem('zq_save_v2')!.length;
+  });
+  const times = await page.evaluate(() => {
+    const out: number[] = [];
+    for (let i = 0; i < 5 + 31; i++) {
+      const t0 = performance.now();
+      window.__zq.persist();
+      if (i >= 5) out.push(performance.now() - t0);
+    }
+    return out;
+  });
+  row('persist: save of three children with full progress and statistics', `${ms(median(times))} (p99 ${ms(percentile(times, 99))}; ${kb(size)} of JSON)`);
+  await page.close();
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
+  const exe = findChromium();
+  if (!exe) throw new Error('no Chromium found (set CHROMIUM_PATH)');
+  sizes();
+  await catalogue();
+  const { server, url } = await serveDir(dist);
+  const browser = await chromium.launch({ executablePath: exe, headless: true, args: CHROMIUM_ARGS });
+  try {
+    await coldStart(browser, url);
+    const keys = await measureKeys(browser, url);
+    row('keys: key event to typed row painted (median)', ms(median(keys.frame)));
+    row('keys: key event to typed row painted (p99)', ms(percentile(keys.frame, 99)));
+    row('keys: key event to handler done (median / p99)', `${ms(median(keys.handler))} / ${ms(percentile(keys.handler, 99))} over ${keys.typed} keys`);
+    await persistBench(browser, url);
+  } finally {
+    await browser.close();
+    server.close();
+  }
+  const w = Math.max(...rows.map(([n]) => n.length));
+  console.log(`| ${'figure'.padEnd(w)} | value |`);
+  console.log(`| ${'-'.repeat(w)} | --- |`);
+  for (const [n, v] of rows) console.log(`| ${n.padEnd(w)} | ${v} |`);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
