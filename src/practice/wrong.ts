@@ -8,6 +8,7 @@ import { P, currentWord } from './session';
 
 /** One more counted error (or skip) on `w`, the running level's current word; saved at once. */
 export function recordWrong(w: string): void {
+  P.wrongWords.add(w);
   const p = currentProfile();
   if (!p) return;
   if (!isRecord(p.wrong)) p.wrong = {};
@@ -21,6 +22,5 @@ export function recordWrong(w: string): void {
   rec.date = todayStr();
   rec.lastAt = now();
   setOwn(p.wrong, w, rec);
-  P.wrongWords.add(w);
   persist();
 }
