@@ -11,18 +11,13 @@ import { isGenericBookId, parseLevelKey } from './levels';
 import { callMethod, renderShell, sfx } from './peers';
 import { startGeneric, startUnit } from './practice';
 import { mergeProgress, scoreRun, type RunScore } from './rules';
-import { P, clearNextTimer, closeWordDetail, hideLevelGuide, removePauseOverlay, stopTimer } from './session';
+import { P, haltLevel, removePauseOverlay } from './session';
 import { startWrongReview } from './wrongbook';
 
 export const RESULT_WRONG_MAX = 20;
 
 export function finishPractice(): void {
-  stopTimer();
-  clearNextTimer();
-  P.playing = false;
-  P.detailOpenedAt = 0;
-  if (document.getElementById('word-sheet')) closeWordDetail();
-  hideLevelGuide();
+  haltLevel();
   const t = now();
   if (P.pauseStartedAt) {
     P.pausedMs += t - P.pauseStartedAt;

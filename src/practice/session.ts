@@ -135,11 +135,16 @@ export function closeWordDetail(): void {
  * Nothing is scored.
  */
 export function leaveLevel(): void {
+  haltLevel();
+  removePauseOverlay();
+}
+
+/** Stops the clock and the pending advance and closes the level's sheets; shared by leaving and finishing. */
+export function haltLevel(): void {
   stopTimer();
   clearNextTimer();
   P.playing = false;
   P.detailOpenedAt = 0;
   if (document.getElementById('word-sheet')) closeWordDetail();
   hideLevelGuide();
-  removePauseOverlay();
 }

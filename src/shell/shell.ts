@@ -61,6 +61,11 @@ export function leaveScreens(): void {
       warn('shell', 'leaveLevel', e);
     }
   }
+  exitCourseScreen();
+}
+
+/** Leaves a keyboard-course page that holds the main view. */
+function exitCourseScreen(): void {
   const view = el('view');
   const course = peer<{ exit?: () => void }>('KBCourse');
   if (course && typeof course.exit === 'function' && view?.querySelector('[data-screen^="screen:finger-"]')) {
@@ -380,15 +385,7 @@ export function wireShellActions(): void {
     const open = peerFn<() => void>('openChildSwitcher');
     if (!open) return;
     // A lesson on screen ends before the current child can change.
-    const view = el('view');
-    const course = peer<{ exit?: () => void }>('KBCourse');
-    if (course && typeof course.exit === 'function' && view?.querySelector('[data-screen^="screen:finger-"]')) {
-      try {
-        course.exit();
-      } catch (e) {
-        warn('shell', 'KBCourse.exit', e);
-      }
-    }
+    exitCourseScreen();
     open();
   });
   onAction('shell:tour', () => startTourFromBar());
