@@ -115,8 +115,8 @@ describe('hand-made versions', () => {
     for (const w of ALL) {
       expect(Object.keys(w).sort().join()).toBe('cn,pos,w');
       expect(POS).toContain(w.pos);
-      // Chinese meanings, several joined by the full-width semicolon only.
-      expect(w.cn).toMatch(/^[^;,\s]+$/);
+      // Chinese meanings, several joined by the full-width semicolon only (no commas or slashes).
+      expect(w.cn).toMatch(/^[^;,，/\s]+$/);
       expect(w.cn).toMatch(/\p{Script=Han}/u);
       expect(w.cn.split('；').every((s) => s !== '')).toBe(true);
     }
