@@ -148,3 +148,96 @@ describe.skipIf(!hasBrowser)('sound and pronunciation in practice', () => {
     expect(appErrors(page).filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
   });
 });
+
+// The page's audio context is replaced by an offline one, so what the sounds would put out
+// can be rendered and measured. Offline contexts cannot resume before rendering starts, so
+// the page's own resume requests are answered without effect; the test drives the clock.
+const OFFLINE = `
+  window.__contexts = 0;
+  const Offline = OfflineAudioContext;
+  window.AudioContext = function () {
+    window.__contexts++;
+    const c = new Offline(1, 44100 * 2, 44100);
+    window.__render = c;
+    window.__resume = c.resume.bind(c);
+    c.resume = () => Promise.resolve();
+    return c;
+  };
+`;
+
+interface Rendered {
+  contexts: number;
+  /** Pitch (Hz) and peak of the two key sounds. */
+  keys: { hz: number; peak: number }[];
+  /** Strength of 660 Hz and 990 Hz in the 10 ms windows of the combo sound. */
+  combo: { f660: number; f990: number }[];
+  comboPeak: number;
+}
+
+describe.skipIf(!hasBrowser)('interface sounds as rendered', () => {
+  it('key and combo sound at their pitches, gains and times, on one shared context', async () => {
+    const page = await openApp({ init: OFFLINE });
+    await page.waitForFunction(() => !!(window as unknown as { __zq: Record<string, unknown> }).__zq.sfx);
+    const r = await page.evaluate(async (): Promise<Rendered> => {
+      const w = window as unknown as { __zq: { sfx(k: string): void }; __render: OfflineAudioContext; __resume(): Promise<void>; __contexts: number };
+      w.__zq.sfx('key'); // at 0 s, before rendering
+      const c = w.__render;
+      const at = (t: number, kind: string) =>
+        c.suspend(t).then(() => {
+          w.__zq.sfx(kind);
+          return w.__resume();
+        });
+      void at(0.5, 'key');
+      void at(1, 'combo');
+      const d = (await c.startRendering()).getChannelData(0);
+      const sr = 44100;
+      const slice = (t: number, len: number) => d.subarray(Math.round(t * sr), Math.round((t + len) * sr));
+      const peak = (s: Float32Array) => s.reduce((m, v) => Math.max(m, Math.abs(v)), 0);
+      // Pitch from the first and last rising zero crossings, interpolated between samples.
+      const pitch = (s: Float32Array) => {
+        const ups: number[] = [];
+        for (let i = 1; i < s.length; i++) if (s[i - 1] < 0 && s[i] >= 0) ups.push(i - 1 + -s[i - 1] / (s[i] - s[i - 1]));
+        return ((ups.length - 1) * sr) / (ups[ups.length - 1] - ups[0]);
+      };
+      const strength = (s: Float32Array, f: number) => {
+        const k = 2 * Math.cos((2 * Math.PI * f) / sr);
+        let a = 0;
+        let b = 0;
+        s.forEach((x, i) => {
+          const y = x * (0.5 - 0.5 * Math.cos((2 * Math.PI * i) / (s.length - 1))) + k * a - b;
+          b = a;
+          a = y;
+        });
+        return (4 * Math.sqrt(a * a + b * b - k * a * b)) / s.length;
+      };
+      const combo = [];
+      for (let i = 0; i < 15; i++) {
+        const s = slice(1 + i * 0.01, 0.01);
+        combo.push({ f660: strength(s, 660), f990: strength(s, 990) });
+      }
+      return {
+        contexts: w.__contexts,
+        keys: [0, 0.5].map((t) => ({ hz: pitch(slice(t, 0.038)), peak: peak(slice(t, 0.1)) })),
+        combo,
+        comboPeak: peak(slice(1, 0.3)),
+      };
+    });
+    expect(r.contexts).toBe(1);
+    for (const k of r.keys) {
+      expect(k.hz).toBeGreaterThanOrEqual(418);
+      expect(k.hz).toBeLessThanOrEqual(502);
+      expect(k.peak).toBeGreaterThan(0.04);
+      expect(k.peak).toBeLessThanOrEqual(0.051);
+    }
+    expect(r.comboPeak).toBeGreaterThan(0.1);
+    expect(r.comboPeak).toBeLessThanOrEqual(0.121);
+    // 660 Hz opens the sound and fades; 990 Hz enters 0.06 s in, as the first fades out.
+    const f660 = r.combo.map((w) => w.f660);
+    const f990 = r.combo.map((w) => w.f990);
+    expect(f660[0]).toBeGreaterThan(0.07);
+    expect(Math.max(...f660.slice(7))).toBeLessThan(0.01);
+    expect(Math.max(...f990.slice(0, 6))).toBeLessThan(0.01);
+    expect(f990.findIndex((v) => v > 0.07)).toBe(6);
+    expect(r.combo[14].f990).toBeLessThan(0.005);
+  });
+});
