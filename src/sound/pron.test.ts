@@ -79,8 +79,13 @@ describe('choosing addresses from a dictionary answer', () => {
     ['only a British address', [UK], { us: null, uk: UK }],
     [
       'anything but an absolute http(s) address is ignored',
-      ['javascript:alert(1)//-us', 'data:audio/mp3;base64,AAAA', '//cdn.example/x-us.mp3', 'ftp://cdn.example/x-uk.mp3', 'x-us.mp3', '', 42, null],
+      ['javascript:alert(1)//-us', 'data:audio/mp3;base64,AAAA', 'blob:https://m.example/x-us', 'ftp://cdn.example/x-uk.mp3', '', ' ', 42, null],
       { us: null, uk: null },
+    ],
+    [
+      'an address without a scheme is read against the dictionary\'s address',
+      ['//cdn.example/x-uk.mp3', 'x-us.mp3'],
+      { us: new URL('x-us.mp3', DICT_API).href, uk: new URL('//cdn.example/x-uk.mp3', DICT_API).href },
     ],
   ])('%s', (_l, audios, want) => {
     expect(readPhonetics(answer(...audios).json)).toEqual(want);

@@ -32,11 +32,14 @@ const PRELOAD_COUNT = 5;
 
 // ---- rules on outside text ------------------------------------------------------------------
 
-/** The address itself when it is an absolute http(s) address, else null. */
+/**
+ * The address as an absolute http(s) address, else null. An address without a scheme
+ * ("//host/x.mp3") is read as the dictionary's own links are, against its address.
+ */
 export function httpAddress(v: unknown): string | null {
-  if (typeof v !== 'string' || !v) return null;
+  if (typeof v !== 'string' || !v.trim()) return null;
   try {
-    const u = new URL(v);
+    const u = new URL(v, DICT_API);
     return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
   } catch {
     return null;

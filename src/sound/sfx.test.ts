@@ -10,7 +10,7 @@ vi.mock('../store/auth', () => ({
   },
 }));
 
-const { sfx, soundOn, voiceOn, noiseBurst, SFX_KINDS } = await import('./sfx');
+const { sfx, soundOn, voiceOn, noiseBurst, tone, SFX_KINDS } = await import('./sfx');
 
 let fa: FakeAudio;
 const child = (settings: Record<string, unknown>) => ({ name: 'x', settings }) as unknown as Profile;
@@ -90,6 +90,21 @@ describe('sound table', () => {
   it.each(['nope', '', '__proto__', 'toString', 'constructor'])('unknown kind %j plays nothing', (kind) => {
     expect(() => sfx(kind)).not.toThrow();
     expect(fa.notes).toEqual([]);
+  });
+});
+
+describe('one note', () => {
+  it.each<[string, Parameters<typeof tone>, { type: string; peak: number; at: number }]>([
+    ['wave, gain and delay left out', [440, 0.1], { type: 'sine', peak: 0.15, at: 0 }],
+    ['zero gain and delay take their defaults', [440, 0.1, 'square', 0, 0], { type: 'square', peak: 0.15, at: 0 }],
+    ['all given', [440, 0.1, 'sawtooth', 0.3, 0.25], { type: 'sawtooth', peak: 0.3, at: 0.25 }],
+  ])('%s', (_l, args, want) => {
+    fa.currentTime = 3;
+    tone(...args);
+    const [n] = fa.notes;
+    expect(n).toMatchObject({ freq: 440, type: want.type, peak: want.peak, rampTo: 0.001, wired: true });
+    expect(n.start).toBeCloseTo(3 + want.at, 9);
+    expect(n.stop).toBeCloseTo(3 + want.at + 0.1, 9);
   });
 });
 
