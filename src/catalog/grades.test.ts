@@ -10,6 +10,7 @@ describe('gradeKey', () => {
     [undefined, '七年级上册（通用）', undefined, 'p7a'],
     ['考试', '一年级下册', '', 'p1b'],
     ['小学', '五年级 \u3000下册', undefined, 'p5b'],
+    ['小学', '六年级\u0085上册', undefined, 'p6a'],
     ['小学', '第二册：四年级上册', undefined, 'p4a'],
     ['小学', 'Book 3', 's10', 's10'],
     ['小学', '', undefined, null],

@@ -54,7 +54,7 @@ export function gradeLabel(code: string | null | undefined): string | null {
 }
 
 // A term name anywhere in the book name: "三年级上册", "七年级 下册（通用）".
-const TERM_RE = /([一二三四五六七八九])年级\s*([上下])册/u;
+const TERM_RE = /([一二三四五六七八九])年级\p{White_Space}*([上下])册/u;
 
 /**
  * The grade code of a book: its explicit grade when non-empty, else read from its name;

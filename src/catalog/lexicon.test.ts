@@ -121,6 +121,7 @@ describe('display texts', () => {
     [['...；  ；\u3000；词', '词.'], '词'],
     [['a;b', 'a；b'], 'a;b；a；b'],
     [[' 前后空白 \u3000'], '前后空白'],
+    [['词\u0085', '\u0085词', '词\u00a0\u0085'], '词'],
   ])('glosses %j display %j', (cn, shown) => {
     expect(lexCnText(entry([], cn))).toBe(shown);
   });

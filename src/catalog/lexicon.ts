@@ -95,10 +95,14 @@ export function lexEntry(word: string | null | undefined): LexiconEntry | null {
   return LEXICON.get(word.toLowerCase()) ?? null;
 }
 
+// Unicode white space: unlike \s it takes U+0085 and leaves U+FEFF, which is no blank.
+const WHITE = /\p{White_Space}+/gu;
+const EDGE_WHITE = /^\p{White_Space}+|\p{White_Space}+$/gu;
+
 /** Comparison key of a display segment: blanks, dots and full-width punctuation folded away. */
 export function lexNormSeg(seg: string): string {
   return seg
-    .replace(/\s+/gu, '')
+    .replace(WHITE, '')
     .replace(/（/g, '(')
     .replace(/）/g, ')')
     .replace(/；/g, ';')
@@ -111,7 +115,7 @@ export function lexDedupeSegs(parts: readonly string[], sep: string): string {
   const keys = new Set<string>();
   const kept: string[] = [];
   for (const p of parts) {
-    const t = p.trim();
+    const t = p.replace(EDGE_WHITE, '');
     if (t === '') continue;
     const k = lexNormSeg(t);
     if (k === '' || keys.has(k)) continue;
