@@ -38,8 +38,12 @@ const seatChild = (settings: Record<string, unknown>) => (seat.profile = { name:
 const requested = () => fetcher.calls.map((c) => c.url);
 const cached = () => JSON.parse(store.data.get(CACHE_KEY) ?? '{}');
 
+// The pack store's registry entry belongs to its own module; here it is a plain stand-in.
+const providePack = provide as unknown as (name: string, v: AudioPackApi) => void;
+const withdrawPack = () => (withdraw as unknown as (name: string) => void)('AudioPack');
+
 function usePacks(pack: Partial<AudioPackApi>): void {
-  provide('AudioPack', { syncUrl: () => null, urlFor: async () => null, ...pack });
+  providePack('AudioPack', { syncUrl: () => null, urlFor: async () => null, ...pack });
 }
 
 beforeEach(() => {
@@ -55,7 +59,7 @@ beforeEach(() => {
   fetcher = fakeFetch((url) => dict(decodeURIComponent(url.slice(DICT_API.length))));
   setFetch(fetcher);
   resetPronCache();
-  withdraw('AudioPack');
+  withdrawPack();
   seat.profile = null;
   toasts.length = 0;
   lexicon.clear();

@@ -15,12 +15,6 @@ import { isRecord } from '../store/dict';
 import type { Settings } from '../store/types';
 import type { Accent, AudioPackApi, LocalEngine, PronCacheEntry } from './types';
 
-declare module '../registry' {
-  interface Registry {
-    AudioPack: AudioPackApi;
-  }
-}
-
 export const CACHE_KEY = 'zq_pron_cache_v1';
 /** Dictionary answers, failures included, are trusted this long. */
 export const CACHE_TTL_MS = 7 * 86_400_000;
@@ -131,9 +125,10 @@ function noSpeech(): void {
   }
 }
 
+/** The pack store, looked up at use. Its own module declares its registry entry; the chain needs only these two calls. */
 function packStore(): AudioPackApi | undefined {
   try {
-    return neighbour('AudioPack');
+    return ((neighbour as unknown as (n: string) => unknown)('AudioPack') ?? undefined) as AudioPackApi | undefined;
   } catch {
     return undefined;
   }
