@@ -57,7 +57,7 @@ describe('loading the save', () => {
     load({
       profiles: {
         c1: {
-          progress: { 'pep3a:u1': rec, 'pep2024_3a:u1': other, 'pep5b:u3#2': rec, nocolon: rec, ':u1': rec, 'pep2012_4a:u1': rec },
+          progress: { 'pep3a:u1': rec, 'pep2024_3a:u1': other, 'pep5b:u3#2': rec, nocolon: rec, ':u1': rec, 'pep2012_4a:u1': rec, 'pep4a:u2': null },
         },
       },
     });
@@ -67,11 +67,13 @@ describe('loading the save', () => {
     expect(prog['pep3a:u1']).toEqual(rec);
     expect(prog['pep2012_5b:u3#2'].forkedFrom).toBe('pep5b:u3#2');
     expect(prog['pep2011_5b:u3#2'].forkedFrom).toBe('pep5b:u3#2');
-    expect(Object.keys(prog)).toHaveLength(9);
+    // An entry holding no record makes no empty copies.
+    expect('pep2012_4a:u2' in prog).toBe(false);
+    expect(Object.keys(prog)).toHaveLength(10);
     // A second load forks nothing more.
     const text = store.data.get(SAVE_KEY)!;
     load(undefined, text);
-    expect(Object.keys((S.profiles.c1 as Profile).progress)).toHaveLength(9);
+    expect(Object.keys((S.profiles.c1 as Profile).progress)).toHaveLength(10);
   });
 
   it('runs each flagged step only once', () => {

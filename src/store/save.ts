@@ -163,13 +163,14 @@ function stepProgressFork(p: Profile): void {
     const colon = key.indexOf(':');
     if (colon <= 0) continue;
     const row = own(PROGRESS_BOOK_FORKS, key.slice(0, colon));
-    if (!row) continue;
+    const rec = prog[key];
+    // Nothing to copy from an entry that holds no record: a copy would be an empty level.
+    if (!row || !isRecord(rec)) continue;
     const rest = key.slice(colon + 1);
     for (const bookId of row) {
       const nk = bookId + ':' + rest;
       if (hasOwn(prog, nk) && prog[nk] != null) continue;
-      const rec = prog[key];
-      setOwn(prog as Dict<ProgressRecord>, nk, { ...(isRecord(rec) ? rec : {}), forkedFrom: key } as ProgressRecord);
+      setOwn(prog as Dict<ProgressRecord>, nk, { ...rec, forkedFrom: key } as ProgressRecord);
     }
   }
 }
