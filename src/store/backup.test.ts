@@ -111,6 +111,19 @@ describe('importSave', () => {
     expect((await Auth.login('parent', '1234')).ok).toBe(true);
   });
 
+  it('a save with empty slots (null entries) still exports a file that imports', async () => {
+    await seedDevice();
+    (S.profiles as Record<string, unknown>).cgone = null;
+    (S.families as Record<string, unknown>).broken = null;
+    (S.families.parent.children as unknown[]).push(null);
+    const text = exportSave();
+    expect(S.families.parent.children).toHaveLength(3);
+    freshDevice();
+    expect(importSave(text)).toEqual({ ok: true, families: 2, children: 2 });
+    expect(Object.keys(S.profiles)).toEqual(['c000000000001', 'c000000000002']);
+    expect(S.families.parent.children.map((c) => c.id)).toEqual(['c000000000001', 'c000000000002']);
+  });
+
   it('importing a file twice gives the same save as importing it once', async () => {
     await seedDevice();
     const text = exportSave();

@@ -49,12 +49,25 @@ export function exportSave(): string {
     magic: EXPORT_MAGIC,
     schemaVersion: SCHEMA_VERSION,
     exportedAt: new Date(now()).toISOString(),
-    families: S.families,
-    profiles: S.profiles,
+    families: recordsOnly(S.families, withRecordChildren),
+    profiles: recordsOnly(S.profiles),
     lastVersion: orNull(S.lastVersion),
     lastBook: orNull(S.lastBook),
   };
   return JSON.stringify(backup, null, 2);
+}
+
+// An old save may hold an empty slot (null) in its maps or a family's child list. It
+// carries nothing, but the import refuses a file with one, so the backup leaves it out
+// rather than write a file that could never be restored.
+function recordsOnly<T>(map: Record<string, T>, fix: (v: T) => T = (v) => v): Record<string, T> {
+  const out: Record<string, T> = {};
+  if (isRecord(map)) for (const k of Object.keys(map)) if (isRecord(map[k])) setOwn(out, k, fix(map[k]));
+  return out;
+}
+
+function withRecordChildren(f: Family): Family {
+  return Array.isArray(f.children) && !f.children.every((c) => isRecord(c)) ? { ...f, children: f.children.filter((c) => isRecord(c)) } : f;
 }
 
 // ---- what a file's entries must look like to be taken ----
