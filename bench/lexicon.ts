@@ -26,7 +26,7 @@ function makeVocabulary(n: number): string[] {
   const letters = 'abcdefghijklmnopqrstuvwxyz';
   const seen = new Set<string>();
   const out: string[] = [];
-  const piece = () => {
+  const chunk = () => {
     let s = '';
     const len = 2 + Math.floor(rand() * 9);
     for (let i = 0; i < len; i++) s += letters[Math.floor(rand() * 26)];
@@ -34,7 +34,7 @@ function makeVocabulary(n: number): string[] {
   };
   while (out.length < n) {
     const r = rand();
-    const w = r < 0.08 ? `${piece()} ${piece()}` : r < 0.1 ? `${piece()}-${piece()}` : r < 0.11 ? `${piece()}'s` : piece();
+    const w = r < 0.08 ? `${chunk()} ${chunk()}` : r < 0.1 ? `${chunk()}-${chunk()}` : r < 0.11 ? `${chunk()}'s` : chunk();
     if (!seen.has(w)) {
       seen.add(w);
       out.push(w);
