@@ -442,6 +442,10 @@ describe('children, the seat and limits', () => {
     expect(p).toMatchObject({ name: '小明', level: 1 });
     expect(Auth.currentProfile()).toBe(p);
     expect(store.writes.get(SAVE_KEY)).toBe(writes);
+    for (const slot of [null, 'x', 7, []]) {
+      (S.profiles as Record<string, unknown>).c111111111111 = slot;
+      expect(Auth.currentProfile()).toMatchObject({ name: '小明', level: 1, progress: {} });
+    }
   });
 });
 

@@ -258,7 +258,8 @@ export const Auth = {
     const cur = Auth.current();
     if (!cur) return null;
     let p = own(S.profiles, cur.child.id);
-    if (!p) {
+    // An empty slot (null, or anything but a record) holds no profile either.
+    if (!isRecord(p)) {
       p = defaultProfile(cur.child.name);
       setOwn<Profile | null>(S.profiles, cur.child.id, p);
     }
