@@ -6,8 +6,8 @@ import { appErrors, seatChild, showBook } from './seed';
 const T0 = new Date('2026-03-02T09:00:00').getTime();
 
 /** A seated child on the map with a paused fake clock; the level "Unit 2 数字" (one … ten) offered. */
-async function offered(opts: { pin?: string; keyboard?: string } = {}): Promise<AppPage> {
-  const page = await openApp();
+async function offered(opts: { pin?: string; keyboard?: string; viewport?: { width: number; height: number } } = {}): Promise<AppPage> {
+  const page = await openApp({ viewport: opts.viewport });
   await seatChild(page, { pin: opts.pin });
   await page.clock.install({ time: T0 });
   await page.reload();
@@ -180,6 +180,38 @@ describe.skipIf(!hasBrowser)('practice level', () => {
     expect(await page.locator('#typed-row .typed-ch.ok').count()).toBe(1);
     expect(await page.locator('#typed-row .typed-ch.cursor').count()).toBe(1);
     expect(await page.evaluate(() => (window as any).__zq.P.kbGuideUsed)).toBe(true);
+  });
+
+  it('fits the window without a scroll bar, and a long phrase keeps the cell being typed in sight', async () => {
+    const page = await offered({ keyboard: 'on', viewport: { width: 1024, height: 700 } });
+    await play(page);
+    const box = (sel: string) => page.locator(sel).evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      return { left: r.left, right: r.right, bottom: r.bottom };
+    });
+    const fits = () => page.evaluate(() => document.documentElement.scrollHeight <= innerHeight);
+    expect(await page.locator('#practice-card').getAttribute('class')).not.toContain('side-kb');
+    expect(await fits()).toBe(true);
+    expect((await box('#kb')).bottom).toBeLessThanOrEqual((await box('#practice-card')).bottom);
+
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForFunction(() => document.getElementById('practice-card')!.classList.contains('side-kb'));
+    expect(await fits()).toBe(true);
+    const phrase = "what's the weather like today";
+    await page.evaluate((w) => {
+      const zq = (window as any).__zq;
+      zq.P.list.splice(zq.P.idx, 1, { w, pos: 'phr.', cn: '今天天气怎么样' });
+      zq.loadWord();
+    }, phrase);
+    const inRow = async () => {
+      const row = await box('#typed-row');
+      const cur = await box('#typed-row .cursor');
+      return cur.left >= row.left - 1 && cur.right <= row.right + 1;
+    };
+    expect(await inRow()).toBe(true); // the first cell, not a clipped middle
+    await page.keyboard.type(phrase.slice(0, -2));
+    expect(await inRow()).toBe(true);
+    expect(await page.locator('#typed-row .typed-ch.ok').count()).toBe(phrase.length - 2);
   });
 
   it('leaving by a tab mid-level stops the clock and scores nothing', async () => {

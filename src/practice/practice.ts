@@ -183,7 +183,10 @@ const ui: {
   marked: HTMLElement | null;
   timer?: HTMLElement | null;
   pause?: HTMLButtonElement | null;
-} = { keys: new Map(), marked: null };
+  /** the word's cells are wider than the row (a long phrase at the smallest cell size) */
+  rowOver: boolean;
+  cell: { w: number; gap: number; space: number; avail: number };
+} = { keys: new Map(), marked: null, rowOver: false, cell: { w: 0, gap: 0, space: 0, avail: 0 } };
 
 export function openPractice(): void {
   const v = view();
@@ -238,6 +241,12 @@ export function updatePracticeLayout(): void {
   const w = window.innerWidth;
   const h = Math.max(1, window.innerHeight);
   card.classList.toggle('side-kb', w / h > 1.55 || window.innerHeight < 650);
+  // The screen runs from under the shell's bars to the window's foot, whatever their height.
+  const screen = el('practice');
+  if (screen) {
+    const top = screen.getBoundingClientRect().top + window.scrollY;
+    screen.style.height = Math.floor(window.innerHeight - top - 8) + 'px';
+  }
 }
 
 export function buildKeyboard(): void {
@@ -340,6 +349,21 @@ export function fitTypedRow(): void {
   row.style.setProperty('--cell-gap', c.gap + 'px');
   row.style.setProperty('--cell-font', c.font + 'px');
   row.style.setProperty('--cell-space', c.space + 'px');
+  let total = 0;
+  for (const ch of word.w) total += ch === ' ' ? c.space : c.w;
+  total += (word.w.length - 1) * c.gap;
+  ui.cell = { w: c.w, gap: c.gap, space: c.space, avail: avail || 640 };
+  ui.rowOver = total > ui.cell.avail;
+  if (ui.rowOver) keepCursorInView(word.w, P.typed.length);
+  else if (row.scrollLeft) row.scrollLeft = 0;
+}
+
+/** A row wider than its box scrolls so that the cell being typed stays in sight. */
+function keepCursorInView(w: string, at: number): void {
+  const { w: cw, gap, space, avail } = ui.cell;
+  let x = 0;
+  for (let i = 0; i < at && i < w.length; i++) x += (w[i] === ' ' ? space : cw) + gap;
+  ui.row!.scrollLeft = Math.max(0, x + cw / 2 - avail / 2);
 }
 
 /** Redraws the typed row, the keyboard's visibility and highlight, and the rocket. */
@@ -362,6 +386,7 @@ export function renderTyped(): void {
     else html += `<span class="typed-ch${sp}${i === t.length ? ' cursor' : ''}"></span>`;
   }
   ui.row.innerHTML = html;
+  if (ui.rowOver) keepCursorInView(w, t.length);
   if (ui.rocket) ui.rocket.style.left = `${(t.length / Math.max(1, w.length)) * 88}%`;
   if (visible && hintEnabled() && t.length < w.length) updateKeyboardHint(w[t.length]);
   else updateKeyboardHint(null);
