@@ -11,6 +11,18 @@ describe('normPhonetic', () => {
     ['hæm\u200bbɜːgə', false, '/hæmbɜːgə/'],
     ["'ti, ʃɜ:t", false, '/ˈtiˌʃɜːt/'],
     ["'ki:ləʊˌ,'ki-", false, '/ˈkiːləʊ/'],
+    // older notation, in any source; the old diphthongs and "ɒɪ" never stand
+    ['steik', false, '/steɪk/'],
+    ['miz', false, '/mɪz/'],
+    ['ˈtauəl', false, '/ˈtaʊəl/'],
+    ['tɒɪ', false, '/tɔɪ/'],
+    ['ˈhæpi', false, '/ˈhæpi/'],
+    // one reading of several, however they are run together
+    ['ˈsɪnəmɑ:ˈsɪnəmə', false, '/ˈsɪnəmə/'],
+    ["'ælɒi. ә'lɒi", true, '/ˈælɔɪ/'],
+    [".intәdi'pendәns.-dәnsi", true, '/ˌɪntədɪˈpendəns/'],
+    ["jɔ:'selvz,jjә-", true, '/jɔːˈselvz/'],
+    ["ә'sistәnt-ʃip", true, '/əˈsɪstəntʃɪp/'],
     // the dictionary's older notation
     ["ә'krɒs", true, '/əˈkrɒs/'],
     ["hә'lәu", true, '/həˈləʊ/'],

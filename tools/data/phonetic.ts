@@ -5,20 +5,24 @@ const ALLOWED = /^[a-zæðŋɑɒɔəɚɛɜɝɪʃʊʌʒθʳˈˌː() -]+$/;
 
 /** True when the text already uses modern marks or vowels. */
 function looksModern(s: string): boolean {
-  return /[ˈˌːɪʊ]/.test(s);
+  return /[ˈˌːɪʊɜ]/.test(s);
 }
 
 /**
  * Old-style vowels (/i/ /u/ /ɔ/ for the short vowels, "ei" "ai" "əu" for diphthongs) in the
  * modern notation.
  */
-function modernVowels(s: string): string {
+function modernDiphthongs(s: string): string {
   return s
     .replace(/ei/g, 'eɪ')
     .replace(/ai/g, 'aɪ')
-    .replace(/ɔi/g, 'ɔɪ')
+    .replace(/[ɔɒ]i/g, 'ɔɪ')
     .replace(/əu/g, 'əʊ')
-    .replace(/au/g, 'aʊ')
+    .replace(/au/g, 'aʊ');
+}
+
+function modernVowels(s: string): string {
+  return modernDiphthongs(s)
     .replace(/uə/g, 'ʊə')
     .replace(/i(?!ː)/g, 'ɪ')
     .replace(/u(?!ː)/g, 'ʊ')
@@ -34,9 +38,10 @@ export function normPhonetic(raw: string | undefined | null, old = false): strin
   if (!raw) return undefined;
   let s = raw.replace(/[\u200b\u200c\u200d\u00a0\ufeff]/g, '').trim();
   s = s.replace(/^[\s/[]+/, '');
-  // One reading: the first of "a; b", "/a/, /b/", "a,-'b".
+  // One reading: the first of "a; b", "/a/, /b/", "a,-'b", "a. b", "a.-b", "a,b-".
   s = s.split(/[;/\]]/)[0];
-  s = s.replace(/,(?=\s*['ˈ-]|\s*$).*$/, '').replace(/,\s+/g, ',');
+  s = s.replace(/,(?=\s*['ˈ-]|\s*$).*$/, '').replace(/[,.]\s*-.*$/, '').replace(/,[^,]*-$/, '');
+  s = s.replace(/(?<=\S)\.\s+.*$/, '').replace(/,\s+/g, ',');
   s = s
     .replace(/\(\?@\)/g, '')
     .replace(/ә/g, 'ə')
@@ -47,11 +52,19 @@ export function normPhonetic(raw: string | undefined | null, old = false): strin
     .replace(/'/g, 'ˈ')
     .replace(/:/g, 'ː')
     .replace(/,/g, 'ˌ');
-  if (old) s = s.replace(/\./g, 'ˌ');
+  s = s.replace(/\./g, 'ˌ');
+  // Two readings written without a break, "ˈsɪnəmɑːˈsɪnəmə": the second is the plain one.
+  const glued = /^(ˈ[^ˈ\s]{3})[^ˈ\s]*(?=\1)/.exec(s);
+  if (glued) s = s.slice(glued[0].length);
+  // A hyphen inside joins the parts of a compound: "əˈsɪstənt-ʃɪp".
+  s = s.replace(/(?<=\S)-(?=\S)/g, '');
   s = s.replace(/\s+/g, ' ').replace(/^[\s-]+|[\s\-ˈˌ]+$/g, '');
-  if (old && !looksModern(raw.replace(/:/g, '').replace(/'/g, ''))) s = modernVowels(s);
-  // Long "ɒ" is no English vowel: it is the long "ɔ" written with the short vowel's letter.
-  s = s.replace(/ɒː/g, 'ɔː');
+  // Older notation shows in every source now and then ("steik", "miz"): a text with no
+  // modern mark is read the old way; the old diphthongs are never modern.
+  if (!looksModern(raw.replace(/:/g, '').replace(/'/g, ''))) s = modernVowels(s);
+  else s = modernDiphthongs(s);
+  // Long "ɒ" and "ɒ" before "ɪ" are no English vowels: the "ɔ" written with the short vowel's letter.
+  s = s.replace(/ɒ(?=[ːɪ])/g, 'ɔ').replace(/əː/g, 'ɜː');
   if (!s || !ALLOWED.test(s) || !/[a-zæðŋɑɒɔəɜɪʃʊʌʒθ]/.test(s)) return undefined;
   return `/${s}/`;
 }
