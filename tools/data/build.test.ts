@@ -145,6 +145,44 @@ describe('buildImported', () => {
   });
 });
 
+describe('pool glosses', () => {
+  const built = buildImported({
+    ebb: {
+      'pep-7-1': book(
+        [['u1', 'Unit 1']],
+        [
+          ['be', 'v', 'biː', '和现在分词构成动词的进行时态', 'u1'],
+          ['Mr.', 'exclaim', "'mistə", '先生', 'u1'],
+          ['waiter / waitress', 'n', '', '服务员 / 女服务员', 'u1'],
+        ],
+      ),
+      ket: book([['action', '动作']], [['be', 'v', 'bi:', '是,有,在', 'action']]),
+    },
+    ecdict: ecdict([
+      ['hat', 'hæt', 'n. 帽子\\nvt. 给...戴帽子', 'zk', 900],
+      ['Mr', "'mistә", 'n. 先生', 'zk', 2000],
+      ['hats', '', 'abbr. 转换终端应用程序（Host Access Transformation Services）', 'ielts', 0],
+    ]).map((r) => (r.word === 'hats' ? { ...r, exchange: '1:s3/0:hat' } : r)),
+  });
+
+  it('puts a plain sense before one that only names a grammatical use', () => {
+    expect(built.pool.be.cn).toBe('是；有；在');
+  });
+
+  it('gives each spelling of a split headword its own half of the gloss', () => {
+    expect(built.pool.waiter.cn).toBe('服务员');
+    expect(built.pool.waitress.cn).toBe('女服务员');
+  });
+
+  it('reads a dotted abbreviation marked as an exclamation as a plain word', () => {
+    expect(built.pool.mr.pos).toBe('n.');
+  });
+
+  it('glosses a form that the dictionary knows only as an abbreviation by its base word', () => {
+    expect(built.pool.hats).toMatchObject({ pos: 'n./v.', cn: '帽子；给...戴帽子' });
+  });
+});
+
 describe('frequencyUnits', () => {
   it('cuts into numbered units of the given size, the last taking the rest', () => {
     const units = frequencyUnits(['a', 'b', 'c', 'd', 'e'], 2);

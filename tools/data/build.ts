@@ -1,6 +1,6 @@
 // Builds the imported versions and the shared word pool from parsed dataset rows.
 import type { CompactBook, CompactUnit, CompactVersion, LexPoolEntry } from '../../src/catalog/types';
-import { definitionPos, dictGloss, ebbPos, joinPos, listSenses, oxfordPos, senseKey, shortGloss } from './gloss';
+import { definitionPos, dictGloss, ebbPos, grammarNote, joinPos, listSenses, oxfordPos, senseKey, shortGloss, splitOutside } from './gloss';
 import { joinPhonetics, normPhonetic } from './phonetic';
 import { TYPEABLE, typeableSpellings, type SpellingLookup } from './spelling';
 import * as V from './versions';
@@ -78,6 +78,8 @@ interface DictRow {
   pos: string[];
   senses: string[];
   rank: number;
+  /** The base word of a form whose own gloss is only an abbreviation's. */
+  lemma?: string;
 }
 interface OxRow {
   lv?: string;
@@ -149,6 +151,9 @@ export function buildImported(inp: Inputs): Built {
       senses: g.senses,
       rank: rankOf(r),
     };
+    // "hats" glossed only as an abbreviation ("转换终端应用程序"): the plural means what "hat" means.
+    const lemma = /(?:^|\/)0:([^/]+)/.exec(r.exchange ?? '')?.[1]?.trim().toLowerCase();
+    if (lemma && lemma !== key && g.pos.length === 1 && g.pos[0] === 'abbr.') row.lemma = lemma;
     dict.set(key, row);
     if (exact) dictExact.add(key);
     // "i.e." is typed "ie": the row answers for that spelling too, unless a row of its own does.
@@ -157,6 +162,13 @@ export function buildImported(inp: Inputs): Built {
   }
 
   for (const [k, row] of alias) if (!dict.has(k)) dict.set(k, row);
+  for (const row of dict.values()) {
+    const base = row.lemma ? dict.get(row.lemma) : undefined;
+    if (base && base.senses.length && !base.lemma) {
+      row.senses = base.senses;
+      row.pos = base.pos;
+    }
+  }
 
   const ox = new Map<string, OxRow>();
   const oxRow = (w: string): OxRow => {
@@ -229,11 +241,17 @@ export function buildImported(inp: Inputs): Built {
       for (const d of res.dropped) if (res.spellings.length) report.dropped.push([`${hw} → ${d}`, `此写法无法输入${clash}`]);
     }
     const phs = (e.i ?? '').split(/;/).map((p) => p.trim()).filter(Boolean);
+    // "waiter / waitress" glossed "服务员 / 女服务员": each spelling takes its own half.
+    const halves = splitOutside(e.c ?? '', '/').map((c) => c.trim());
+    const paired = res.spellings.length > 1 && halves.length === res.spellings.length;
+    // One list marks the dotted abbreviations "Mr.", "P.E." as exclamations.
+    const dotted = /^(?:[A-Za-z]+\.)+$/.test(hw.trim());
+    const posList = ebbPos(e.p ?? '').filter((p) => !(dotted && p === 'int.'));
     res.spellings.forEach((sp, idx) => {
       const f = factsOf(sp);
-      for (const p of ebbPos(e.p ?? '')) if (!f.pos[tier - 1].includes(p)) f.pos[tier - 1].push(p);
+      for (const p of posList) if (!f.pos[tier - 1].includes(p)) f.pos[tier - 1].push(p);
       const cn = f.cn[tier - 1];
-      for (const s of listSenses(e.c ?? '')) if (!cn.some((c) => senseKey(c) === senseKey(s))) cn.push(s);
+      for (const s of listSenses(paired ? halves[idx] : e.c ?? '')) if (!cn.some((c) => senseKey(c) === senseKey(s))) cn.push(s);
       // A transcription belongs to the spelling only where the letters still match.
       let source: string | undefined;
       const sameLetters = !hw.includes('(') && lettersOf(hw) === lettersOf(sp);
@@ -318,11 +336,16 @@ export function buildImported(inp: Inputs): Built {
     const d = dict.get(w);
     let pos = joinPos(f?.pos[0] ?? []) || joinPos(f?.pos[1] ?? []) || joinPos(o?.pos ?? []) || joinPos(d?.pos ?? []);
     if (!pos && w.includes(' ')) pos = 'phr.';
-    const cn = f?.cn[0].length
-      ? shortGloss(f.cn[0], 4, 40)
-      : f?.cn[1].length
-        ? shortGloss(f.cn[1], 4, 40)
-        : shortGloss(d?.senses ?? []);
+    // The textbook's senses first, then the exam lists', then the dictionary's; a sense that only
+    // names a grammatical use ("和现在分词构成动词的进行时态") gives way to a plain one.
+    const plain = (list: readonly string[]) => list.filter((c) => !grammarNote(c));
+    const cn = plain(f?.cn[0] ?? []).length
+      ? shortGloss(plain(f!.cn[0]), 4, 40)
+      : plain(f?.cn[1] ?? []).length
+        ? shortGloss(plain(f!.cn[1]), 4, 40)
+        : plain(d?.senses ?? []).length
+          ? shortGloss(plain(d!.senses))
+          : shortGloss(f?.cn[0].length ? f.cn[0] : f?.cn[1].length ? f.cn[1] : (d?.senses ?? []), 4, 40);
     let e: LexPoolEntry | null = null;
     if (!pos || !cn) {
       bad.add(w);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { definitionPos, dictGloss, ebbPos, listSenses, shortGloss } from './gloss';
+import { cleanSense, definitionPos, dictGloss, ebbPos, listSenses, shortGloss } from './gloss';
 
 describe('dictGloss', () => {
   it('takes parts of speech from the line prefixes and leaves technical senses out', () => {
@@ -47,5 +47,40 @@ describe('word-list glosses and parts of speech', () => {
 
   it('reads parts of speech from the English definitions', () => {
     expect(definitionPos('n the act of starting\\nv set up or found\\ns. shy')).toEqual(['n.', 'v.', 'adj.']);
+  });
+});
+
+describe('senses as a child reads them', () => {
+  it.each([
+    ['中文释义: 学习', '学习'],
+    ['中文释义:（飞机等）起飞', '（飞机等）起飞'],
+    ['v. 烧烤', '烧烤'],
+    ['phrase. 出售', '出售'],
+    ['(I的宾格)我', '我'],
+    ['(pl  teeth)牙齿', '牙齿'],
+    ['（centre的美式拼法）中心', '中心'],
+    ['我们将……（=we will）', '我们将……'],
+    ['得病（例如 had a cold 得了感冒）', '得病'],
+    ['（尤指旧时一国向他国交纳的）贡品( tribute的名词复数 )', '（尤指旧时一国向他国交纳的）贡品'],
+    ['<美>消防队员', '消防队员'],
+    ['研究 (对某一课题或问题的)', '研究'],
+    ['玩得痛快等于enjoy oneself', '玩得痛快'],
+    // usage notes that belong to the sense stay
+    ['(用于单数可数名词前)一(人、事、物)', '(用于单数可数名词前)一(人、事、物)'],
+    ['（一节）课', '（一节）课'],
+  ])('%s', (raw, want) => {
+    expect(cleanSense(raw)).toBe(want);
+  });
+
+  it('never splits inside brackets', () => {
+    expect(listSenses('英里（1英里约合1609米；mile的复数形式）')).toEqual(['英里']);
+    expect(dictGloss('n. 希腊语的第三个字母(Γ, γ)').senses).toEqual(['希腊语的第三个字母(Γ, γ)']);
+    expect(listSenses('有（他/她/它）, n. 财产')).toEqual(['有（他/她/它）', '财产']);
+    expect(listSenses('旅行 / v. 参观')).toEqual(['旅行', '参观']);
+  });
+
+  it('drops the dictionary lines of affixes and of capitalised forms', () => {
+    expect(dictGloss('n. 汽车\\npref. 表示"自己"').senses).toEqual(['汽车']);
+    expect(dictGloss('n. 荒野\\nMoor: 摩尔人.').senses).toEqual(['荒野']);
   });
 });

@@ -91,17 +91,61 @@ export function senseKey(s: string): string {
     .replace(/\.{2,}|…+|⋯+/g, '…');
 }
 
+const OPEN = '(（[〔【<〈';
+const CLOSE = ')）]〕】>〉';
+
+/** Splits at the separator characters that stand outside brackets. */
+export function splitOutside(text: string, seps: string): string[] {
+  const out: string[] = [];
+  let depth = 0;
+  let cur = '';
+  for (const ch of text) {
+    if (OPEN.includes(ch)) depth++;
+    else if (CLOSE.includes(ch) && depth > 0) depth--;
+    if (depth === 0 && seps.includes(ch)) {
+      out.push(cur);
+      cur = '';
+    } else cur += ch;
+  }
+  out.push(cur);
+  return out;
+}
+
+const POS_WORDS = 'n|v|vt|vi|a|adj|ad|adv|prep|pron|conj|int|interj|num|art|abbr|aux|pl|phr|phrase|det';
+const POS_PREFIX = new RegExp(`^(?:(?:${POS_WORDS})\\.\\s*(?:&\\s*)?)+`, 'i');
+const FORM_NOTE = /宾格|复数|过去式|过去分词|第三人称|现在分词|比较级|最高级|拼法|缩写|反身代词/;
+
+/**
+ * One sense as a child reads it: without the lists' own labels ("中文释义:", "v. "), the
+ * dictionary's field labels ("<律>"), spelling and grammar notes ("(I的宾格)", "(pl)",
+ * "( commercial的名词复数 )", "（=we will）") and a usage note after a blank ("研究 (对某一课题的)").
+ */
+export function cleanSense(raw: string): string {
+  let s = raw.trim().replace(/^中文释义\s*[:：]\s*/, '');
+  s = s.replace(POS_PREFIX, '');
+  s = s.replace(/<[^<>]*>|〈[^〈〉]*〉|\[[^\]]*\]/g, '');
+  s = s.replace(/[(（][^()（）]*[)）]/g, (m) => (/[A-Za-z=]/.test(m) || FORM_NOTE.test(m) ? '' : m));
+  s = s.replace(/等于\s*[A-Za-z][A-Za-z' ./]*/g, '');
+  s = s.replace(/\s+[(（][^()（）]*[)）]\s*$/, '');
+  return s.replace(/\s+/g, ' ').replace(/^[\s.。:：]+|[\s.。:：]+$/g, '');
+}
+
+/** A sense that only says what the word does in a sentence ("和现在分词构成动词的进行时态"). */
+export function grammarNote(s: string): boolean {
+  return /构成.*时态|连用构成|指已提到|^[A-Za-z' ]+的\S*(?:过去式|过去分词|复数|宾格|第三人称)/.test(s);
+}
+
 function addSense(out: string[], s: string): void {
-  const t = s.trim();
+  const t = cleanSense(s);
   if (!t || !/[\u3400-\u9fff]/.test(t)) return;
   const k = senseKey(t);
   if (!out.some((o) => senseKey(o) === k)) out.push(t);
 }
 
-/** The senses of a word list's gloss ("能干的,有能力的", "红色；红色的"). */
+/** The senses of a word list's gloss ("能干的,有能力的", "红色；红色的", "甜的, n. 糖果"). */
 export function listSenses(c: string): string[] {
   const out: string[] = [];
-  for (const s of c.replace(/^\s*[a-z]+\.\s*/i, '').split(/[；;,]/)) addSense(out, s);
+  for (const part of splitOutside(c, '；;,，')) for (const s of part.split(/\s+\/\s+/)) addSense(out, s);
   return out;
 }
 
@@ -132,6 +176,8 @@ export function dictGloss(translation: string): DictGloss {
       line = line.slice(m[0].length);
     }
     if (!line) continue;
+    // Affix senses ("pref. 表示自己") and those of a capitalised form ("Moor: 摩尔人") are other words.
+    if (!lp.length && (/^(?:pref|suf|comb)\./i.test(line) || /^[A-Z][\w.' -]*[:：]/.test(line))) continue;
     if (!lp.length && /^\s*\[[^\]]*\]/.test(line)) {
       technical.push(line.replace(/\[[^\]]*\]/g, ''));
       continue;
@@ -141,7 +187,7 @@ export function dictGloss(translation: string): DictGloss {
   }
   // A word known only in a specialist sense keeps it, without the label.
   for (const line of plain.length ? plain : technical) {
-    for (const s of line.split(/[,，;；]/)) addSense(senses, s);
+    for (const s of splitOutside(line, ',，;；')) addSense(senses, s);
   }
   return { pos, senses };
 }
