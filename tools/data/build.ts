@@ -323,7 +323,9 @@ export function buildImported(inp: Inputs): Built {
 
   const bestPh = (w: string): string | undefined => {
     const f = facts.get(w);
-    return f?.ph ?? ox.get(w)?.ph ?? f?.phOld ?? dict.get(w)?.ph;
+    const all = [f?.ph, ox.get(w)?.ph, f?.phOld, dict.get(w)?.ph].filter((p): p is string => !!p);
+    // British notation like the rest, where some source has it.
+    return all.find((p) => !/ɚ|ɝ|oʊ/.test(p)) ?? all[0];
   };
   const entries = new Map<string, LexPoolEntry | null>();
   const bad = new Set<string>();

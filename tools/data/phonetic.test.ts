@@ -17,6 +17,7 @@ describe('normPhonetic', () => {
     ['ˈtauəl', false, '/ˈtaʊəl/'],
     ['tɒɪ', false, '/tɔɪ/'],
     ['ˈhæpi', false, '/ˈhæpi/'],
+    ['ˈkɔmik', false, '/ˈkɒmik/'],
     // one reading of several, however they are run together
     ['ˈsɪnəmɑ:ˈsɪnəmə', false, '/ˈsɪnəmə/'],
     ["'ælɒi. ә'lɒi", true, '/ˈælɔɪ/'],

@@ -63,8 +63,9 @@ export function normPhonetic(raw: string | undefined | null, old = false): strin
   // modern mark is read the old way; the old diphthongs are never modern.
   if (!looksModern(raw.replace(/:/g, '').replace(/'/g, ''))) s = modernVowels(s);
   else s = modernDiphthongs(s);
-  // Long "ɒ" and "ɒ" before "ɪ" are no English vowels: the "ɔ" written with the short vowel's letter.
-  s = s.replace(/ɒ(?=[ːɪ])/g, 'ɔ').replace(/əː/g, 'ɜː');
+  // Long "ɒ" and "ɒ" before "ɪ" are the "ɔ" written with the short vowel's letter, and a short
+  // "ɔ" is the older letter of "ɒ".
+  s = s.replace(/ɒ(?=[ːɪ])/g, 'ɔ').replace(/ɔ(?![ːɪ])/g, 'ɒ').replace(/əː/g, 'ɜː');
   if (!s || !ALLOWED.test(s) || !/[a-zæðŋɑɒɔəɜɪʃʊʌʒθ]/.test(s)) return undefined;
   return `/${s}/`;
 }
