@@ -80,6 +80,7 @@ describe('scoreRun', () => {
     [30, 5, 83, 2],
     [3, 3, 0, 3],
     [10, 1, 90, 3],
+    [40, 17, 58, 1], // 57.5 % rounds up
   ])('%i words, %i wrong: acc %i, %i stars', (n, wrong, acc, stars) => {
     const s = run(n, wrong);
     expect([s.acc, s.stars]).toEqual([acc, stars]);
@@ -95,6 +96,7 @@ describe('scoreRun', () => {
   it('measures speed over play time, at least one second', () => {
     expect(run(10, 0)).toMatchObject({ secs: 50, wpm: 12 });
     expect(run(1, 0, { playMs: 300 })).toMatchObject({ secs: 1, wpm: 60 });
+    expect(run(23, 0, { playMs: 184_000 })).toMatchObject({ secs: 184, wpm: 8 }); // 7.5 rounds up
     expect(run(0, 0)).toMatchObject({ acc: 0, wpm: 0 });
   });
 });

@@ -150,13 +150,14 @@ export interface RunScore {
 export function scoreRun(r: RunInput): RunScore {
   const done = Math.min(r.done, r.n);
   const w = Math.min(r.wrong, done);
-  const pct = (x: number) => (done > 0 ? roundHalfUp(((done - x) / done) * 100) : 0);
+  // Multiply before dividing: 23/40 × 100 reads 57.4999… and would round to 57, not 58.
+  const pct = (x: number) => (done > 0 ? roundHalfUp(((done - x) * 100) / done) : 0);
   const acc = pct(w);
   const starAcc = pct(Math.max(0, w - 3));
   let stars = starAcc >= 95 ? 3 : starAcc >= 80 ? 2 : 1;
   if (r.kbGuideUsed && stars > 2) stars = 2;
   const secs = Math.max(1, roundHalfUp(Math.max(1000, r.playMs) / 1000));
-  const wpm = roundHalfUp(done / (secs / 60));
+  const wpm = roundHalfUp((done * 60) / secs);
   const bonus = r.hasKey && stars === 3;
   return { acc, starAcc, stars, secs, wpm, exp: 10 * r.okWords + (bonus ? 30 : 0), coins: r.okWords + (bonus ? 20 : 0) };
 }
