@@ -53,8 +53,9 @@ export function startUnit(bookId: string, unitId: string, segIdx?: unknown): voi
     return;
   }
   const segs = unitSegs(unit.words);
-  const n = Number(segIdx);
-  const i = Math.min(segs.length - 1, Math.max(0, Number.isFinite(n) ? Math.floor(n) : 0));
+  // A number, or a text holding one; anything else is the first level.
+  const n = typeof segIdx === 'number' ? segIdx : typeof segIdx === 'string' && segIdx.trim() !== '' ? Number(segIdx) : NaN;
+  const i = Math.min(segs.length - 1, Math.max(0, Number.isNaN(n) ? 0 : Math.floor(n)));
   const list = segs[i].slice();
   if (!list.length) {
     toast('这一关还没有单词');

@@ -5,7 +5,10 @@ import {
 } from './rules';
 
 describe('time limits and the clock text', () => {
-  it.each([[1, 60], [7, 60], [8, 64], [30, 240]])('%i words get %i s', (n, s) => expect(limitFor(n)).toBe(s));
+  it.each([[1, 60], [7, 60], [8, 64], [30, 240]])('%i words get %i s', (n, s) => {
+    expect(limitFor(n)).toBe(s);
+    expect(limitFor(Array.from({ length: n }, () => ({ w: 'a' })))).toBe(s);
+  });
   it.each([[3, 60], [5, 60], [10, 120]])('%i words left add %i s', (n, s) => expect(extensionFor(n)).toBe(s));
   it.each([[75, '01:15'], [59.5, '01:00'], [0.49, '00:00'], [-12, '00:00'], [15.4, '00:15'], [6000, '100:00']])('fmtSec(%d) = %s', (s, t) =>
     expect(fmtSec(s)).toBe(t),

@@ -23,8 +23,9 @@ export const modeLabel = (m: string): string => label(MODE_LABEL, m);
 export const kbLabel = (v: string): string => label(KB_LABEL, v);
 export const voiceLabel = (v: string): string => label(VOICE_LABEL, v);
 
-/** Seconds allowed for a level: 8 a word, at least 60. */
-export function limitFor(count: number): number {
+/** Seconds allowed for a level (its word list, or their number): 8 a word, at least 60. */
+export function limitFor(words: number | readonly unknown[]): number {
+  const count = Array.isArray(words) ? words.length : Number(words) || 0;
   return Math.max(60, 8 * count);
 }
 
