@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { threeLevelCards, type LevelItem } from './map';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TEXTBOOKS } from '../catalog/textbooks';
+import type { TextbookVersion } from '../catalog/types';
+import { memoryKV, setKV } from '../platform/kv';
+import { state } from '../shell/state';
+import { currentProfile } from '../store/auth';
+import { S } from '../store/save';
+import { renderMap, threeLevelCards, type LevelItem } from './map';
 
 const item = (id: string, part: number, test: number, no: number, count = 10, summary = false): LevelItem => ({
   id, name: id, count, key: 'b:' + id, idx: 0, part, test, no, summary, generic: false, bookId: 'b',
@@ -24,5 +30,41 @@ describe('threeLevelCards', () => {
     expect(tests.map((t) => t.querySelector('summary')!.textContent)).toEqual(['Test 12 张表 · 22 词', 'Test 31 张表 · 10 词']);
     expect(tests.every((t) => !t.open)).toBe(true);
     expect([...tests[0].querySelectorAll('i')].map((i) => i.textContent)).toEqual(['t1a', 't1b']);
+  });
+});
+
+describe('renderMap', () => {
+  const unit = (i: number) => ({ id: 'u' + i, name: 'Unit ' + i, words: [{ w: 'cat', pos: 'n.', cn: '猫' }] });
+  const versions = [
+    { id: 'pep2024', name: '小学', stage: '小学', books: [{ id: 'pb', name: '三年级上册', units: Array.from({ length: 40 }, (_, i) => unit(i)) }] },
+    { id: 'cambridge', name: '剑桥', books: [{ id: 'cb', name: 'KET', units: [unit(0)] }] },
+  ] as unknown as TextbookVersion[];
+
+  beforeEach(() => {
+    setKV(memoryKV());
+    TEXTBOOKS.push(...versions);
+    S.families = { f: { phone: 'f', name: '家', createdAt: '', trial: true, children: [{ id: 'c1', name: '小明', avatar: '🐯', grade: '', createdAt: '' }] } as never };
+    S.profiles = {};
+    S.session = { phone: 'f', childId: 'c1' };
+    document.body.innerHTML = '<main id="view"></main><div id="toast"></div>';
+  });
+  afterEach(() => {
+    TEXTBOOKS.splice(TEXTBOOKS.length - versions.length, versions.length);
+    S.session = null;
+  });
+
+  it('rounds the progress share half up', () => {
+    const p = currentProfile()!;
+    for (let i = 0; i < 23; i++) p.progress['pb:u' + i] = { stars: 1, bestAcc: 50, bestWpm: 5, plays: 1, lastDate: '2026-01-01' };
+    Object.assign(state, { versionId: 'pep2024', bookId: 'pb', mapTab: 'textbook' });
+    renderMap();
+    expect(document.querySelector('.map-prog')!.textContent).toContain('已闯 23/40 关（58%）');
+  });
+
+  it('leaves a version the catalogue lacks for the tab default, even when the tab lists it', () => {
+    Object.assign(state, { versionId: 'pet-listening', bookId: 'x', mapTab: 'exam' });
+    renderMap();
+    expect([state.versionId, state.bookId, S.lastVersion]).toEqual(['cambridge', 'cb', 'cambridge']);
+    expect(document.querySelector('#version-pills .pill.on')!.getAttribute('data-id')).toBe('cambridge');
   });
 });

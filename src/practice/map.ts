@@ -156,7 +156,7 @@ function unitsDone(book: MapBook): { done: number; units: number } {
 
 function versionWords(v: MapVersion | TextbookVersion): number {
   let n = 0;
-  for (const b of v.books) if (!isGenericBook(b)) for (const u of b.units) n += u.words.length;
+  for (const b of v.books) if (!isGenericBook(b)) for (const u of b.units ?? []) n += Array.isArray(u.words) ? u.words.length : 0;
   return n;
 }
 
@@ -165,9 +165,11 @@ function versionWords(v: MapVersion | TextbookVersion): number {
 function resolveChoice(): { version: MapVersion | TextbookVersion | null; book: MapBook | undefined } {
   if (!state.mapTab) state.mapTab = S.lastMapTab === 'exam' ? 'exam' : 'textbook';
   const tab = mapTabDef();
-  if (!tab.ids.includes(state.versionId)) {
-    const follow = tabOf(state.versionId);
-    if (follow && versionById(state.versionId)) setTab(follow.key);
+  // A version the catalogue lacks (a tab may list one) cannot stay selected either.
+  const known = !!versionById(state.versionId);
+  if (!known || !tab.ids.includes(state.versionId)) {
+    const follow = known ? tabOf(state.versionId) : undefined;
+    if (follow) setTab(follow.key);
     else {
       state.versionId = tabDefault(tab);
       state.bookId = '';
@@ -351,7 +353,7 @@ export function renderMap(): void {
   const items = levelItems(book);
   const words = items.reduce((s, x) => s + x.count, 0);
   const doneLevels = items.filter((x) => starsOf(x.key) >= 1).length;
-  const pct = items.length ? Math.round((doneLevels / items.length) * 100) : 0;
+  const pct = items.length ? Math.round((doneLevels * 100) / items.length) : 0;
   const cards = items.some((x) => x.part) ? threeLevelCards(items, cardHtml) : `<div class="cards">${items.map(cardHtml).join('')}</div>`;
   const note = generic
     ? `<div class="map-note">🌐 全版本通用：把 ${LEX_STATS.versions} 个版本的同年级词表合并去重，共 ${LEX_STATS.genericTotal} 个词条 · ${LEX_STATS.genericBooks} 册（按年级 + CEFR 分层），换教材也不丢进度。</div>`
