@@ -42,6 +42,17 @@ export const tour: { tourIdx: number; tourDone: string[]; tourActive: boolean } 
 
 const keyLabel = (k: string) => (k === ';' ? ';' : k.toUpperCase());
 
+// Counts every change of step, so an automatic advance armed on one step lapses once the
+// child has moved on by hand (it would otherwise pass over the next step unseen).
+let stepSeq = 0;
+
+function showStep(idx: number): void {
+  tour.tourIdx = idx;
+  tour.tourDone = [];
+  stepSeq++;
+  drawTour();
+}
+
 function stepComplete(step: TourStep): boolean {
   return step.type !== 'keys' || tour.tourDone.length >= (step.keys?.length ?? 0);
 }
@@ -94,10 +105,8 @@ export function drawTour(): void {
 /** Starts the tour at step 1 in the sign-in area. */
 export function renderOnboarding(): void {
   showAuthArea();
-  tour.tourIdx = 0;
-  tour.tourDone = [];
   tour.tourActive = true;
-  drawTour();
+  showStep(0);
 }
 
 export function tourNext(): void {
@@ -108,17 +117,13 @@ export function tourNext(): void {
     tourFinish();
     return;
   }
-  tour.tourIdx++;
-  tour.tourDone = [];
-  drawTour();
+  showStep(tour.tourIdx + 1);
 }
 
 export function tourPrev(): void {
   if (tour.tourIdx <= 0) return;
   sfx('click');
-  tour.tourIdx--;
-  tour.tourDone = [];
-  drawTour();
+  showStep(tour.tourIdx - 1);
 }
 
 export function tourSkip(): void {
@@ -156,8 +161,9 @@ export function tourKey(e: KeyboardEvent): void {
     if (tour.tourDone.length >= keys.length) {
       sfx('word');
       drawTour();
+      const armedOn = stepSeq;
       setTimeout(() => {
-        if (tourOnScreen()) tourNext();
+        if (armedOn === stepSeq && tourOnScreen()) tourNext();
       }, TOUR_ADVANCE_MS);
     } else {
       sfx('key');
