@@ -49,7 +49,7 @@ describe('the automatic advance after a key step', () => {
     expect(tour.tourIdx).toBe(8);
     tourNext();
     expect(tour.tourActive).toBe(false);
-    expect(S.profiles.c1.onboarded).toBe(true);
+    expect(S.profiles.c1?.onboarded).toBe(true);
     expect(nav.boot).toHaveBeenCalledTimes(1);
   });
 });
