@@ -22,6 +22,8 @@ describe('typeableSpellings', () => {
     ['first.', ['first']],
     ['How are you?', ['how are you']],
     ['Ms.', ['ms']],
+    ['Colombia  VmbI', ['colombia']],
+    ['Marc LeBlanc', ['marc leblanc']],
     ['P.E.', ['pe']],
     ['call(sb)back', ['call back']],
     ['on(a)vacation', ['on vacation']],

@@ -111,15 +111,18 @@ function finish(alt: string, look: SpellingLookup, clash: string[] = []): string
 }
 
 /** The typeable spellings of one headword as a word list writes it. */
-export function typeableSpellings(headword: string, look: SpellingLookup): SpellingResult {
+export function typeableSpellings(headword: string, look: SpellingLookup, changed = false): SpellingResult {
   const raw = squash(
     headword
       .normalize('NFC')
       .replace(/[\u2018\u2019\u02bc\u0060\u00b4]/g, "'")
       .replace(/[\u200b\u00a0]/g, ' '),
   );
+  // A stray token after a name, such as "Colombia  VmbI": no word ends in a capital after a small letter.
+  const clean = raw.replace(/\s+([A-Za-z]*[a-z][A-Z])$/, (m, tok: string) => (look.known(tok.toLowerCase()) ? m : ''));
+  if (clean !== raw) return typeableSpellings(clean, look, true);
   const plain = raw.toLowerCase();
-  if (TYPEABLE.test(plain)) return { spellings: [plain], dropped: [], clashes: [], changed: raw !== headword };
+  if (TYPEABLE.test(plain)) return { spellings: [plain], dropped: [], clashes: [], changed: changed || raw !== headword };
   // Ellipses mark a slot ("ask... for...", "how about..."): the slot is left empty.
   const s = raw.replace(/\.{2,}|…+|⋯+/g, ' ');
   const { base, full } = optionalParts(s);
