@@ -113,6 +113,30 @@ describe.skipIf(!present)(`generated imported data${present ? '' : ` (skipped: $
     expect(bad).toEqual([]);
   });
 
+  it('gives short glosses without the sources\' labels, notes or broken brackets', () => {
+    const balanced = (s: string) => {
+      let depth = 0;
+      for (const c of s) {
+        if ('(（〔'.includes(c)) depth++;
+        else if (')）〕'.includes(c) && --depth < 0) return false;
+      }
+      return depth === 0;
+    };
+    const bad = Object.entries(POOL)
+      .filter(([, e]) => {
+        const cn = e.cn;
+        return (
+          cn.length > 40 ||
+          !balanced(cn) ||
+          /中文释义|\\n|[[\]<>;]|；；|^；|；$/.test(cn) ||
+          /(?:^|；)(?:n|v|vt|vi|adj|adv|prep|abbr|phrase|pref)\.\s/.test(cn) ||
+          /的(?:名词)?复数|过去式|过去分词|宾格/.test(cn)
+        );
+      })
+      .map(([w, e]) => `${w}: ${e.cn}`);
+    expect(bad).toEqual([]);
+  });
+
   it('has no word twice in one unit', () => {
     for (const b of compact.flatMap((v) => v.books)) {
       for (const u of b.units) expect(new Set(u.words).size, `${b.id}:${u.id}`).toBe(u.words.length);
