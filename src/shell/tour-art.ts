@@ -20,6 +20,8 @@ const GREEN = '#27ae60';
 const RED = '#e0453a';
 const INK = '#1d2b3a';
 const MUTED = '#7a8797';
+// Large emoji signs take a colour emoji face first.
+const EMOJI = 'font-family: var(--emoji-font)';
 
 function keyCap(x: number, y: number, w: number, h: number, label: string, fill?: string, size = 18): string {
   const colored = !!fill;
@@ -64,7 +66,7 @@ function frame(inner: string, label: string, ground = '#eaf4ff', gradient?: [str
 
 function welcome(): string {
   return frame(
-    `<text x="160" y="120" font-size="64" text-anchor="middle">⚡</text>` +
+    `<text x="160" y="120" font-size="64" text-anchor="middle" style="${EMOJI}">⚡</text>` +
       `<text x="160" y="170" font-size="22" font-weight="700" text-anchor="middle" fill="${INK}">边打字，边记单词</text>` +
       `<text x="160" y="200" font-size="15" text-anchor="middle" fill="${MUTED}">跟着做 9 个小动作就能上手</text>` +
       `<text x="470" y="62" font-size="20" font-weight="700" text-anchor="middle" fill="${ORANGE}">看中文，把英文打出来</text>` +
@@ -189,7 +191,7 @@ function nokeyboard(): string {
 
 function ready(): string {
   return frame(
-    `<text x="170" y="140" font-size="80" text-anchor="middle">🚀</text>` +
+    `<text x="170" y="140" font-size="80" text-anchor="middle" style="${EMOJI}">🚀</text>` +
       `<text x="170" y="200" font-size="22" font-weight="700" text-anchor="middle" fill="${INK}">出发！开始第一关</text>` +
       chip(340, 60, 250, '⏱  每关都有倒计时', ORANGE) +
       chip(340, 125, 250, '⏸  可以暂停 3 次', BLUE) +
