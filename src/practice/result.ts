@@ -66,12 +66,12 @@ function drawResult(s: RunScore): void {
   const stars = [1, 2, 3].map((i) => `<span class="rs-star${i <= s.stars ? ' on' : ''}" style="--i:${i}">★</span>`).join('');
   const fig = (val: string, label: string) => `<div class="rs-fig"><b>${val}</b><span>${label}</span></div>`;
   const list = todays.length
-    ? `<div class="rs-wrong"><div class="rs-wh">今天练错的词（已收进错词本，点词看详解）：</div>${todays
+    ? `<div class="rs-wrong"><div class="rs-wh">今天练错的词（已收进错词本，点词看详解）：</div><div class="rs-wlist">${todays
         .map((w) => {
           const r = own(wrong, w);
           return `<div class="rs-wrow" data-act="rs:detail" data-w="${esc(w)}"><b>${esc(w)}</b> <span>${esc(r?.pos ?? '')}</span> <span>${esc(r?.cn ?? '')}</span> <span>📖</span></div>`;
         })
-        .join('')}</div>`
+        .join('')}</div></div>`
     : '';
   v.innerHTML = `<div class="result" id="result-card">
   <div class="rs-stars">${stars}</div>
