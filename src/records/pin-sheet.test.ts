@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PARENT_CENTRE_HOST } from '../config';
 import { memoryKV, setKV } from '../platform/kv';
 import { provide, withdraw } from '../registry';
 import { S } from '../store/save';
 import type { Family } from '../store/types';
-import { askParentPin } from './pin-sheet';
+import { askParentPin, pinPending, submitParentPin } from './pin-sheet';
 
 function seat(family: Partial<Family>): void {
   S.families = { fam: { phone: 'fam', name: '家长', createdAt: '2026-01-01', children: [{ id: 'c1', name: '小明', avatar: '🐯', grade: '', createdAt: '' }], ...family } as Family };
@@ -51,5 +51,43 @@ describe('parent-PIN sheet', () => {
     seat({ pinHash: { algo: 'plain', pin: '1234' } });
     askParentPin('x');
     expect(document.querySelector('#pin-sheet .ws-wrong')!.textContent).toBe('当前环境不支持加密哈希，PIN 以明文保存在本机，请注意。');
+  });
+});
+
+describe('confirming the parent PIN', () => {
+  beforeEach(() => setKV(memoryKV()));
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+  const type = (v: string) => ((document.getElementById('pin-input') as HTMLInputElement).value = v);
+  const err = () => document.getElementById('pin-err')!.textContent;
+
+  it('a refusal stays in the sheet with the action pending; a pass closes it and runs the action once', async () => {
+    seat({ pinHash: { algo: 'plain', pin: '1234' } });
+    const act = vi.fn();
+    askParentPin('删除子账号', '', act, { strict: true });
+    expect(pinPending.strict).toBe(true);
+    type('9999');
+    await submitParentPin();
+    expect([err(), act.mock.calls.length, !!document.getElementById('pin-sheet')]).toEqual(['PIN 不正确', 0, true]);
+    type('  1234 ');
+    await submitParentPin();
+    expect([act.mock.calls.length, !!document.getElementById('pin-sheet')]).toEqual([1, false]);
+    expect(pinPending).toEqual({ onOk: null, strict: false });
+    await submitParentPin(); // nothing left to confirm
+    expect(act).toHaveBeenCalledTimes(1);
+  });
+
+  it('reopening shows an empty field and error line, and only the newer action runs; the offline family passes with nothing typed', async () => {
+    seat({ trial: true });
+    const older = vi.fn();
+    const newer = vi.fn();
+    askParentPin('切换练习模式', '', older);
+    type('x');
+    document.getElementById('pin-err')!.textContent = 'old';
+    askParentPin('修改键盘显示', '', newer);
+    expect([(document.getElementById('pin-input') as HTMLInputElement).value, err()]).toEqual(['', '']);
+    await submitParentPin();
+    expect([older.mock.calls.length, newer.mock.calls.length]).toEqual([0, 1]);
   });
 });
