@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { setNow } from '../platform/clock';
 import { provide, withdraw } from '../registry';
 import { avaEmoji, avatarPicker, gradeLevelOf, gradeSelect, gradeTermNow, gradeText, pickAvatar, pwWrap, togglePw } from './forms';
 
@@ -38,6 +39,14 @@ describe('grades', () => {
   ])('gradeText(%j) in month %i = %j', (g, m, out) => {
     provide('GRADE_LABEL' as never, { 'cefr-A1': 'A1 · 入门级' } as never);
     expect(gradeText(g, m)).toBe(out);
+  });
+
+  it('without a month the term follows the clock', () => {
+    setNow(() => new Date(2026, 2, 15).getTime());
+    expect(gradeText('五年级')).toBe('五年级下册');
+    setNow(() => new Date(2026, 9, 1).getTime());
+    expect(gradeText('p5b')).toBe('五年级上册');
+    setNow();
   });
 
   it('gradeSelect keeps a stored value without a stage as a selected last choice', () => {

@@ -1,5 +1,6 @@
 // Form parts every form of the application uses: password fields with their eye button
 // and ASCII guard, the grade drop-down and grade texts, the avatar picker, field reads.
+import { now } from '../platform/clock';
 import { own } from '../store/dict';
 import { caretEnd, esc, guardPasswordInputs } from './dom';
 export { guardPasswordInputs, imeGuard } from './dom';
@@ -33,7 +34,7 @@ export function gradeLevelOf(grade: unknown): string {
 
 /** "上册" from August to January, "下册" from February to July. */
 export function gradeTermNow(month?: number): '上册' | '下册' {
-  const m = month ?? new Date().getMonth() + 1;
+  const m = month ?? new Date(now()).getMonth() + 1;
   return m >= 8 || m === 1 ? '上册' : '下册';
 }
 
