@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { manualClock, setNow } from '../platform/clock';
+import { memoryKV, setKV } from '../platform/kv';
+import { currentProfile } from '../store/auth';
+import { S } from '../store/save';
 import { dueWrongWords, wrongDueAt, wrongByTimes } from './review';
+import { P, resetLevel } from './session';
+import { recordWrong } from './wrong';
 
 const DAY = 86_400_000;
 const T0 = new Date(2026, 8, 20, 9, 30).getTime();
@@ -42,5 +48,39 @@ describe('dueWrongWords', () => {
 
   it('orders the book page by times, stored order on ties', () => {
     expect(wrongByTimes({ wrong: { a: { times: 1 }, b: { times: 3 }, c: { times: 1 }, d: {} } } as never)).toEqual(['b', 'a', 'c', 'd']);
+  });
+});
+
+describe('recordWrong', () => {
+  afterEach(() => {
+    S.session = null;
+    setNow();
+  });
+
+  it('files the first error with the level names, later ones only count and re-date; saved at once', () => {
+    const kv = memoryKV();
+    setKV(kv);
+    S.families = { f: { phone: 'f', name: '家', createdAt: '', trial: true, children: [{ id: 'c1', name: '小明', avatar: '🐯', grade: '', createdAt: '' }] } as never };
+    S.profiles = {};
+    S.session = { phone: 'f', childId: 'c1' };
+    const clock = manualClock(T0);
+    setNow(clock.now);
+    resetLevel({ list: [{ w: 'cat', pos: 'n.', cn: '猫' }, { w: '__proto__', pos: '', cn: '' }], key: 'b:u', bookName: '一年级上册', unitName: 'Unit 1·一' });
+    recordWrong('cat');
+    recordWrong('cat');
+    resetLevel({ list: [{ w: 'cat', pos: 'v.', cn: '别的' }], key: 'c:u', bookName: '二年级上册', unitName: 'Unit 9' });
+    clock.advance(DAY);
+    recordWrong('cat');
+    const rec = currentProfile()!.wrong.cat;
+    expect(rec).toMatchObject({ pos: 'n.', cn: '猫', book: '一年级上册', unit: 'Unit 1·一', times: 3, lastAt: T0 + DAY });
+    expect(wrongDueAt(rec)).toBe(T0 + DAY + 4 * DAY);
+    expect([...P.wrongWords]).toEqual(['cat']);
+    expect(JSON.parse(kv.getItem('zq_save_v2')!).profiles.c1.wrong.cat.times).toBe(3);
+
+    P.idx = 1;
+    recordWrong('__proto__');
+    const book = currentProfile()!.wrong;
+    expect(Object.keys(book)).toEqual(['cat', '__proto__']);
+    expect(Object.getPrototypeOf(book)).toBe(Object.prototype);
   });
 });
