@@ -1,9 +1,9 @@
 // Records, shop and settings: the parts the map and the practice use so far.
-import { provide } from '../registry';
+import { provide, provideGetter } from '../registry';
 import { onAction } from '../shell/actions';
 import { el } from '../shell/dom';
 import * as goal from './goal';
-import { askParentPin, submitParentPin } from './pin-sheet';
+import { askParentPin, pinPending, submitParentPin } from './pin-sheet';
 
 declare module '../registry' {
   interface Registry {
@@ -14,6 +14,9 @@ declare module '../registry' {
     GOAL_PRESETS: typeof goal.GOAL_PRESETS;
     askParentPin: typeof askParentPin;
     submitParentPin: typeof submitParentPin;
+    /** the pending check's action and strictness, read afresh at each lookup */
+    PIN_ON_OK: (() => void) | null;
+    PIN_ON_STRICT: boolean;
   }
 }
 
@@ -27,6 +30,8 @@ export function initRecords(): void {
   provide('GOAL_PRESETS', goal.GOAL_PRESETS);
   provide('askParentPin', askParentPin);
   provide('submitParentPin', submitParentPin);
+  provideGetter('PIN_ON_OK', () => pinPending.onOk);
+  provideGetter('PIN_ON_STRICT', () => pinPending.strict);
   if (installed) return;
   installed = true;
   onAction('goal:toggle', () => goal.toggleGoalEdit());
