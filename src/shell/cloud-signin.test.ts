@@ -3,9 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryKV, setKV } from '../platform/kv';
 import { provide, withdraw } from '../registry';
 import { S, defaultProfile, initSaveStore } from '../store/save';
-import { doCloudEnter, doCloudLogin, renderAuth, wireAuthActions } from './auth-screen';
+import { cloudBackToChildren, cloudSignOut, doCloudAddChild, doCloudEnter, doCloudLogin, renderAuth, wireAuthActions } from './auth-screen';
 import { bindNav } from './nav';
-import { enterSessionHome } from './shell';
+import { enterSessionHome, wireShellActions } from './shell';
 
 const nav = { boot: vi.fn(), enterSessionHome, renderAuth, renderOnboarding: vi.fn() };
 
@@ -21,6 +21,9 @@ function setup(bind: () => Promise<unknown>) {
     login: vi.fn(async () => ({})),
     me: vi.fn(async () => ({ parent: { id: 7, nickname: '王妈妈' }, children: [{ id: 11, localId: 'c1', name: '小明' }], quota: { limit: 3, used: 1, remaining: 2 } })),
     bindChild: vi.fn(bind),
+    addChild: vi.fn(async (_rec: { localId: string }) => ({ child: { id: 12 } })),
+    unbindChild: vi.fn((): void => {}),
+    logoutParent: vi.fn(async (): Promise<void> => {}),
   };
   const sync = {
     localChild: (id: string) => (id === 'c1' ? { phone: 'mama', family: S.families.mama, child: S.families.mama.children[0] } : null),
@@ -42,6 +45,7 @@ beforeEach(() => {
   nav.renderOnboarding.mockReset();
   bindNav(nav);
   wireAuthActions();
+  wireShellActions();
   document.body.innerHTML =
     '<div id="app-shell" hidden><header id="topbar"></header><nav id="mainnav"></nav><main id="view"></main></div><div id="auth-screen" hidden></div><div id="toast"></div>';
 });
@@ -89,5 +93,59 @@ describe('cloud parent sign-in', () => {
     await doCloudEnter('nobody');
     expect(document.getElementById('f-err')!.textContent).toBe('找不到这个孩子的本地档案，请返回重试');
     expect(document.querySelector('.kid-card.off .kid-name')!.textContent).toBe('额度已用完');
+  });
+});
+
+describe('adding a cloud child, going back, signing out', () => {
+  it('an empty avatar sends 🦊; the adoption takes the last login name and the account; the list follows', async () => {
+    const { cloud: c, sync } = setup(async () => ({}));
+    renderAuth('cloud-add', { phone: 'mama', quota: { limit: 3, used: 1, remaining: 2 } });
+    (document.getElementById('c-name') as HTMLInputElement).value = ' 小红 ';
+    (document.getElementById('c-avatar') as HTMLInputElement).value = '';
+    await doCloudAddChild();
+    expect(c.addChild).toHaveBeenCalledWith(expect.objectContaining({ name: '小红', grade: '', avatar: '🦊' }));
+    expect(c.addChild.mock.calls[0][0].localId).toMatch(/^c[0-9a-f]{12}$/);
+    expect(sync.adoptCloudChildren).toHaveBeenCalledWith('mama', expect.any(Array), { accountId: 7, quota: { limit: 3, used: 1, remaining: 2 } });
+    expect(document.getElementById('toast')!.textContent).toBe('已添加「小红」');
+    expect(document.getElementById('auth-screen')!.dataset.screen).toBe('auth:cloud-children');
+  });
+
+  it.each([
+    [401, 'auth:cloud-login', ''],
+    [500, 'auth:cloud-add', '服务器开小差'],
+  ])('going back with the summary failing %i shows %s', async (status, screen, err) => {
+    const { cloud } = setup(async () => ({}));
+    cloud.me.mockRejectedValueOnce(Object.assign(new Error('服务器开小差'), { code: 'UNKNOWN', status }));
+    renderAuth('cloud-add', {});
+    await cloudBackToChildren();
+    expect(document.getElementById('auth-screen')!.dataset.screen).toBe(screen);
+    // The last login name fills the sign-in form even when it is a user name.
+    if (status === 401) expect((document.getElementById('f-phone') as HTMLInputElement).value).toBe('mama');
+    else expect(document.getElementById('f-err')!.textContent).toBe(err);
+  });
+
+  it('signing out drops the binding, then the parent login, then the seat, even when the cloud steps fail', async () => {
+    const { cloud: c } = setup(async () => ({}));
+    const order: string[] = [];
+    c.unbindChild.mockImplementation(() => {
+      order.push('unbind');
+      throw new Error('x');
+    });
+    c.logoutParent.mockImplementation(() => {
+      order.push('logout');
+      return Promise.reject(new Error('y'));
+    });
+    S.session = { phone: 'mama', childId: 'c1' };
+    cloudSignOut();
+    expect(document.querySelector('#confirm-sheet h3')!.textContent).toBe('退出登录？');
+    expect(document.querySelector('#confirm-sheet p')!.textContent).toBe('本地进度不会被删除；孩子下次登录还能接着练。');
+    document.querySelector<HTMLElement>('#confirm-sheet [data-close]')!.click();
+    expect(order).toEqual([]);
+    expect(S.session).not.toBeNull();
+    cloudSignOut();
+    document.querySelector<HTMLElement>('[data-act="shell:confirm-ok"]')!.click();
+    expect(order).toEqual(['unbind', 'logout']);
+    expect(S.session).toBeNull();
+    expect(document.getElementById('auth-screen')!.dataset.screen).toBe('auth:welcome');
   });
 });
