@@ -161,8 +161,10 @@ describe('pool glosses', () => {
     ecdict: ecdict([
       ['hat', 'hæt', 'n. 帽子\\nvt. 给...戴帽子', 'zk', 900],
       ['Mr', "'mistә", 'n. 先生', 'zk', 2000],
+      ['settle', "'setl", 'n. 有背长椅\\nvt. 决定, 安放, 使定居\\nvi. 定居', 'zk', 1500],
       ['hats', '', 'abbr. 转换终端应用程序（Host Access Transformation Services）', 'ielts', 0],
     ]).map((r) => (r.word === 'hats' ? { ...r, exchange: '1:s3/0:hat' } : r)),
+    oxford: [{ word: 'settle', level: 'b1', pos: 'verb' }],
   });
 
   it('puts a plain sense before one that only names a grammatical use', () => {
@@ -176,6 +178,10 @@ describe('pool glosses', () => {
 
   it('reads a dotted abbreviation marked as an exclamation as a plain word', () => {
     expect(built.pool.mr.pos).toBe('n.');
+  });
+
+  it('glosses a dictionary word in its usual part of speech, naming only the parts shown', () => {
+    expect(built.pool.settle).toMatchObject({ pos: 'v.', cn: '决定；安放；使定居' });
   });
 
   it('glosses a form that the dictionary knows only as an abbreviation by its base word', () => {

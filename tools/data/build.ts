@@ -1,6 +1,6 @@
 // Builds the imported versions and the shared word pool from parsed dataset rows.
 import type { CompactBook, CompactUnit, CompactVersion, LexPoolEntry } from '../../src/catalog/types';
-import { definitionPos, dictGloss, ebbPos, grammarNote, joinPos, listSenses, oxfordPos, senseKey, shortGloss, splitOutside } from './gloss';
+import { definitionPos, dictGloss, ebbPos, grammarNote, joinPos, listSenses, oxfordPos, pickSenses, senseKey, shortGloss, splitOutside } from './gloss';
 import { joinPhonetics, normPhonetic } from './phonetic';
 import { TYPEABLE, typeableSpellings, type SpellingLookup } from './spelling';
 import * as V from './versions';
@@ -77,6 +77,7 @@ interface DictRow {
   ph?: string;
   pos: string[];
   senses: string[];
+  sensePos: string[][];
   rank: number;
   /** The base word of a form whose own gloss is only an abbreviation's. */
   lemma?: string;
@@ -134,42 +135,6 @@ export function buildImported(inp: Inputs): Built {
     poolSize: 0,
   };
 
-  // Dictionary rows by lower-case word; a lower-case headword wins over a capitalised one.
-  const dict = new Map<string, DictRow>();
-  const alias = new Map<string, DictRow>();
-  const dictExact = new Set<string>();
-  for (const r of inp.ecdict ?? []) {
-    const word = (r.word ?? '').trim();
-    if (!word) continue;
-    const key = word.toLowerCase();
-    const exact = word === key;
-    if (dict.has(key) && (dictExact.has(key) || !exact)) continue;
-    const g = dictGloss(r.translation ?? '');
-    const row: DictRow = {
-      ph: normPhonetic(r.phonetic, true),
-      pos: g.pos.length ? g.pos : definitionPos(r.definition ?? ''),
-      senses: g.senses,
-      rank: rankOf(r),
-    };
-    // "hats" glossed only as an abbreviation ("转换终端应用程序"): the plural means what "hat" means.
-    const lemma = /(?:^|\/)0:([^/]+)/.exec(r.exchange ?? '')?.[1]?.trim().toLowerCase();
-    if (lemma && lemma !== key && g.pos.length === 1 && g.pos[0] === 'abbr.') row.lemma = lemma;
-    dict.set(key, row);
-    if (exact) dictExact.add(key);
-    // "i.e." is typed "ie": the row answers for that spelling too, unless a row of its own does.
-    const typed = key.replace(/\.(?=[a-z]|$)/g, '');
-    if (typed !== key && !dict.has(typed)) alias.set(typed, row);
-  }
-
-  for (const [k, row] of alias) if (!dict.has(k)) dict.set(k, row);
-  for (const row of dict.values()) {
-    const base = row.lemma ? dict.get(row.lemma) : undefined;
-    if (base && base.senses.length && !base.lemma) {
-      row.senses = base.senses;
-      row.pos = base.pos;
-    }
-  }
-
   const ox = new Map<string, OxRow>();
   const oxRow = (w: string): OxRow => {
     let o = ox.get(w);
@@ -194,6 +159,44 @@ export function buildImported(inp: Inputs): Built {
     if (!inp.oxford && LEVEL_ORDER.includes(lv) && (!o.lv || LEVEL_ORDER.indexOf(lv) < LEVEL_ORDER.indexOf(o.lv))) o.lv = lv;
     const p = oxfordPos(r.type ?? '');
     if (p && !o.pos.includes(p)) o.pos.push(p);
+  }
+
+  // Dictionary rows by lower-case word; a lower-case headword wins over a capitalised one.
+  const dict = new Map<string, DictRow>();
+  const alias = new Map<string, DictRow>();
+  const dictExact = new Set<string>();
+  for (const r of inp.ecdict ?? []) {
+    const word = (r.word ?? '').trim();
+    if (!word) continue;
+    const key = word.toLowerCase();
+    const exact = word === key;
+    if (dict.has(key) && (dictExact.has(key) || !exact)) continue;
+    const g = dictGloss(r.translation ?? '', ox.get(key)?.pos);
+    const row: DictRow = {
+      ph: normPhonetic(r.phonetic, true),
+      pos: g.pos.length ? g.pos : definitionPos(r.definition ?? ''),
+      senses: g.senses,
+      sensePos: g.sensePos,
+      rank: rankOf(r),
+    };
+    // "hats" glossed only as an abbreviation ("转换终端应用程序"): the plural means what "hat" means.
+    const lemma = /(?:^|\/)0:([^/]+)/.exec(r.exchange ?? '')?.[1]?.trim().toLowerCase();
+    if (lemma && lemma !== key && g.pos.length === 1 && g.pos[0] === 'abbr.') row.lemma = lemma;
+    dict.set(key, row);
+    if (exact) dictExact.add(key);
+    // "i.e." is typed "ie": the row answers for that spelling too, unless a row of its own does.
+    const typed = key.replace(/\.(?=[a-z]|$)/g, '');
+    if (typed !== key && !dict.has(typed)) alias.set(typed, row);
+  }
+
+  for (const [k, row] of alias) if (!dict.has(k)) dict.set(k, row);
+  for (const row of dict.values()) {
+    const base = row.lemma ? dict.get(row.lemma) : undefined;
+    if (base && base.senses.length && !base.lemma) {
+      row.senses = base.senses;
+      row.sensePos = base.sensePos;
+      row.pos = base.pos;
+    }
   }
 
   const rawPh = new Map<string, string>();
@@ -329,6 +332,9 @@ export function buildImported(inp: Inputs): Built {
   };
   const entries = new Map<string, LexPoolEntry | null>();
   const bad = new Set<string>();
+  // The dictionary's senses less grammar notes, where it has others.
+  const plainDict = (d: DictRow): string[] => d.senses.filter((c) => !grammarNote(c));
+  const plainDictPos = (d: DictRow): string[][] => d.sensePos.filter((_, i) => !grammarNote(d.senses[i]));
   /** The pool entry of a spelling, or null (reported) when no source gives it a part of speech or a gloss. */
   function entryFor(w: string): LexPoolEntry | null {
     const known = entries.get(w);
@@ -336,7 +342,17 @@ export function buildImported(inp: Inputs): Built {
     const f = facts.get(w);
     const o = ox.get(w);
     const d = dict.get(w);
-    let pos = joinPos(f?.pos[0] ?? []) || joinPos(f?.pos[1] ?? []) || joinPos(o?.pos ?? []) || joinPos(d?.pos ?? []);
+    // A gloss from the dictionary alone goes with the dictionary's parts of speech, in its order.
+    const listed = !!(f?.cn[0].length || f?.cn[1].length);
+    const dictFirst = !listed && !!d?.senses.length && !!d.pos.length;
+    // Only the parts of speech of the senses shown.
+    const shownPos = dictFirst ? plainDictPos(d!).slice(0, pickSenses(plainDict(d!)).length).flat() : [];
+    let pos =
+      joinPos(f?.pos[0] ?? []) ||
+      joinPos(f?.pos[1] ?? []) ||
+      (dictFirst ? joinPos(shownPos) || joinPos(d!.pos) : '') ||
+      joinPos(o?.pos ?? []) ||
+      joinPos(d?.pos ?? []);
     if (!pos && w.includes(' ')) pos = 'phr.';
     // The textbook's senses first, then the exam lists', then the dictionary's; a sense that only
     // names a grammatical use ("和现在分词构成动词的进行时态") gives way to a plain one.
@@ -345,8 +361,8 @@ export function buildImported(inp: Inputs): Built {
       ? shortGloss(plain(f!.cn[0]), 4, 40)
       : plain(f?.cn[1] ?? []).length
         ? shortGloss(plain(f!.cn[1]), 4, 40)
-        : plain(d?.senses ?? []).length
-          ? shortGloss(plain(d!.senses))
+        : d && plainDict(d).length
+          ? shortGloss(plainDict(d))
           : shortGloss(f?.cn[0].length ? f.cn[0] : f?.cn[1].length ? f.cn[1] : (d?.senses ?? []), 4, 40);
     let e: LexPoolEntry | null = null;
     if (!pos || !cn) {

@@ -6,15 +6,21 @@ describe('dictGloss', () => {
     const g = dictGloss('第一个字母 A; 一个; 第一的\\r\\nart. [计] 累加器, 加法器');
     expect(g.senses).toEqual(['第一个字母 A', '一个', '第一的', '累加器', '加法器'].slice(0, 5));
     const red = dictGloss('a. 红的, 红色的\\nn. 红色, 红颜料\\n[计] 简化, 减少');
-    expect(red).toEqual({ pos: ['adj.', 'n.'], senses: ['红的', '红色的', '红色', '红颜料'] });
+    expect(red).toMatchObject({ pos: ['adj.', 'n.'], senses: ['红的', '红色的', '红色', '红颜料'] });
+    expect(red.sensePos).toEqual([['adj.'], ['adj.'], ['n.'], ['n.']]);
   });
 
   it('keeps a sense of a labelled line that has a part of speech, without the label', () => {
-    expect(dictGloss('adv. [表]分开, 不相连\\n[计] 分离地')).toEqual({ pos: ['adv.'], senses: ['分开', '不相连'] });
+    expect(dictGloss('adv. [表]分开, 不相连\\n[计] 分离地')).toMatchObject({ pos: ['adv.'], senses: ['分开', '不相连'] });
   });
 
   it('keeps specialist senses of a word that has no other', () => {
     expect(dictGloss('[计] 铸造').senses).toEqual(['铸造']);
+  });
+
+  it('brings the lines of the word\'s usual part of speech first', () => {
+    const settle = dictGloss('n. 有背长椅\\nvt. 决定, 安放\\nvi. 定居', ['v.']);
+    expect(settle).toMatchObject({ pos: ['v.', 'n.'], senses: ['决定', '安放', '定居', '有背长椅'] });
   });
 
   it('reads vt. & vi. and real line breaks', () => {

@@ -152,18 +152,25 @@ export function listSenses(c: string): string[] {
 export interface DictGloss {
   pos: string[];
   senses: string[];
+  /** The parts of speech of the line each sense stands on. */
+  sensePos: string[][];
+}
+
+interface DictLine {
+  pos: string[];
+  text: string;
 }
 
 /**
  * The dictionary's translation ("prep. 越过, 穿过\nadv. 交叉"): parts of speech from the line
- * prefixes, senses with technical lines ("[计] 累加器") and labels left out.
+ * prefixes, senses with technical lines ("[计] 累加器") and labels left out. `mainPos`, the
+ * word's usual parts of speech where another list gives them, brings their lines first: the
+ * dictionary lists "settle" as a noun (有背长椅) before the verb.
  */
-export function dictGloss(translation: string): DictGloss {
-  const pos: string[] = [];
-  const senses: string[] = [];
+export function dictGloss(translation: string, mainPos: readonly string[] = []): DictGloss {
   const lines = translation.split(/\\r\\n|\\n|\r?\n/);
-  const plain: string[] = [];
-  const technical: string[] = [];
+  const plain: DictLine[] = [];
+  const technical: DictLine[] = [];
   for (const raw of lines) {
     let line = raw.trim();
     const lp: string[] = [];
@@ -179,21 +186,32 @@ export function dictGloss(translation: string): DictGloss {
     // Affix senses ("pref. 表示自己") and those of a capitalised form ("Moor: 摩尔人") are other words.
     if (!lp.length && (/^(?:pref|suf|comb)\./i.test(line) || /^[A-Z][\w.' -]*[:：]/.test(line))) continue;
     if (!lp.length && /^\s*\[[^\]]*\]/.test(line)) {
-      technical.push(line.replace(/\[[^\]]*\]/g, ''));
+      technical.push({ pos: lp, text: line.replace(/\[[^\]]*\]/g, '') });
       continue;
     }
-    for (const p of lp) if (!pos.includes(p)) pos.push(p);
-    plain.push(line.replace(/\[[^\]]*\]/g, ''));
+    plain.push({ pos: lp, text: line.replace(/\[[^\]]*\]/g, '') });
   }
+  const rank = (l: DictLine) => {
+    const i = mainPos.findIndex((p) => l.pos.includes(p));
+    return i < 0 ? mainPos.length : i;
+  };
   // A word known only in a specialist sense keeps it, without the label.
-  for (const line of plain.length ? plain : technical) {
-    for (const s of splitOutside(line, ',，;；')) addSense(senses, s);
+  const chosen = (plain.length ? plain : technical).map((l, i) => ({ l, i })).sort((a, b) => rank(a.l) - rank(b.l) || a.i - b.i);
+  const pos: string[] = [];
+  const senses: string[] = [];
+  const sensePos: string[][] = [];
+  for (const { l } of chosen) {
+    if (plain.length) for (const p of l.pos) if (!pos.includes(p)) pos.push(p);
+    for (const sense of splitOutside(l.text, ',，;；')) {
+      addSense(senses, sense);
+      if (sensePos.length < senses.length) sensePos.push(l.pos);
+    }
   }
-  return { pos, senses };
+  return { pos, senses, sensePos };
 }
 
 /** Senses to show: at most `max` of them and, past the first, no more than `chars` characters. */
-export function shortGloss(senses: readonly string[], max = 3, chars = 24): string {
+export function pickSenses(senses: readonly string[], max = 3, chars = 24): string[] {
   const out: string[] = [];
   let len = 0;
   for (const s of senses) {
@@ -202,7 +220,11 @@ export function shortGloss(senses: readonly string[], max = 3, chars = 24): stri
     out.push(s);
     len += s.length + 1;
   }
-  return out.join('；');
+  return out;
+}
+
+export function shortGloss(senses: readonly string[], max = 3, chars = 24): string {
+  return pickSenses(senses, max, chars).join('；');
 }
 
 const DEF_POS: Record<string, string> = { n: 'n.', v: 'v.', a: 'adj.', s: 'adj.', r: 'adv.' };
