@@ -23,6 +23,12 @@ describe.skipIf(!hasBrowser)('level map', () => {
     expect(await cards.count()).toBe(4);
     expect(await cards.first().innerText()).toContain('Unit 1 玩具·一');
     expect(await cards.first().innerText()).toContain('10 词 · 未挑战');
+    // a card starts its level from the keyboard too
+    await cards.nth(1).focus();
+    await page.keyboard.press('Enter');
+    expect(await page.locator('#pre-level h2').innerText()).toMatch(/^Unit 2 /);
+    await page.locator('#pre-level button', { hasText: '← 返回' }).click();
+    await page.waitForSelector('#map');
 
     // the same school term when switching to the all-versions view, primary and junior alike
     const onBook = () => page.locator('#book-pills .pill.on b').innerText();

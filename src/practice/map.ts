@@ -277,8 +277,9 @@ function cardHtml(it: LevelItem): string {
   const attrs = it.generic
     ? `data-act="map:level" data-kind="generic" data-book="${esc(it.bookId)}" data-unit="${esc(it.id)}"`
     : `data-act="map:level" data-kind="unit" data-book="${esc(it.bookId)}" data-unit="${esc(it.id)}" data-idx="${it.idx}"`;
-  return `<div class="level-card${stars >= 2 ? ' mastered' : ''}" ${attrs} data-key="${esc(it.key)}" role="button" tabindex="0">
-${stars >= 1 ? '<span class="lc-rocket">🚀</span>' : ''}<div class="lc-name">${esc(it.name)}</div><div class="lc-line">${line}</div><div class="lc-stars">${starHtml}</div></div>`;
+  // A real button, so Tab and Enter or Space start the level too.
+  return `<button type="button" class="level-card${stars >= 2 ? ' mastered' : ''}" ${attrs} data-key="${esc(it.key)}">
+${stars >= 1 ? '<span class="lc-rocket">🚀</span>' : ''}<span class="lc-name">${esc(it.name)}</span><span class="lc-line">${line}</span><span class="lc-stars">${starHtml}</span></button>`;
 }
 
 /** The folded card sections of a three-level list. */
