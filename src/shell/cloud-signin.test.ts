@@ -149,3 +149,18 @@ describe('adding a cloud child, going back, signing out', () => {
     expect(document.getElementById('auth-screen')!.dataset.screen).toBe('auth:welcome');
   });
 });
+
+describe('the account field of the sign-in forms', () => {
+  it.each([
+    ['mama', undefined, ''],
+    ['13800000000', undefined, '13800000000'],
+    ['13800000000', { phone: 'mama' }, 'mama'],
+    ['', { phone: 'x_y' }, 'x_y'],
+  ])('last login %j, payload %j: %j in both forms', (last, payload, shown) => {
+    provide('Cloud' as never, { config: () => ({ parentPhone: last }) } as never);
+    for (const mode of ['cloud-login', 'local-login']) {
+      renderAuth(mode, payload);
+      expect((document.getElementById('f-phone') as HTMLInputElement).value).toBe(shown);
+    }
+  });
+});
