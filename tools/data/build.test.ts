@@ -152,6 +152,7 @@ describe('pool glosses', () => {
         [['u1', 'Unit 1']],
         [
           ['be', 'v', 'biː', '和现在分词构成动词的进行时态', 'u1'],
+          ['to', 'prep', 'tə', '(表明和某人或某物的关系)；到', 'u1'],
           ['Mr.', 'exclaim', "'mistə", '先生', 'u1'],
           ['waiter / waitress', 'n', '', '服务员 / 女服务员', 'u1'],
         ],
@@ -169,6 +170,7 @@ describe('pool glosses', () => {
 
   it('puts a plain sense before one that only names a grammatical use', () => {
     expect(built.pool.be.cn).toBe('是；有；在');
+    expect(built.pool.to.cn).toBe('到');
   });
 
   it('gives each spelling of a split headword its own half of the gloss', () => {

@@ -130,9 +130,12 @@ export function cleanSense(raw: string): string {
   return s.replace(/\s+/g, ' ').replace(/^[\s.。:：]+|[\s.。:：]+$/g, '');
 }
 
-/** A sense that only says what the word does in a sentence ("和现在分词构成动词的进行时态"). */
+/**
+ * A sense that only says what the word does in a sentence ("和现在分词构成动词的进行时态"), or
+ * only a note in brackets ("(表明和某人或某物的关系)").
+ */
 export function grammarNote(s: string): boolean {
-  return /构成.*时态|连用构成|指已提到|^[A-Za-z' ]+的\S*(?:过去式|过去分词|复数|宾格|第三人称)/.test(s);
+  return /构成.*时态|连用构成|指已提到|^[A-Za-z' ]+的\S*(?:过去式|过去分词|复数|宾格|第三人称)|^[(（][^()（）]*[)）]$/.test(s);
 }
 
 function addSense(out: string[], s: string): void {
