@@ -44,6 +44,9 @@ describe('dueWrongWords', () => {
     const p = { wrong } as never;
     expect(dueWrongWords(p, T0 + 5)).toEqual(['tieFew', 'tieFew2', 'tieMore', 'exact', 'late']);
     expect(dueWrongWords({ wrong: {} } as never, T0)).toEqual([]);
+    setNow(() => T0 + 5); // without a moment: the clock's
+    expect(dueWrongWords(p)).toEqual(['tieFew', 'tieFew2', 'tieMore', 'exact', 'late']);
+    setNow();
   });
 
   it('orders the book page by times, stored order on ties', () => {

@@ -1,4 +1,6 @@
-// The wrong-word book's spaced-review schedule. Pure rules: `now` is an argument.
+// The wrong-word book's spaced-review schedule. Pure rules: `now` is an argument
+// (the clock's reading when a caller leaves it out).
+import { now as clockNow } from '../platform/clock';
 import type { Profile, WrongWordRecord } from '../store/types';
 
 export const EB_INTERVALS: readonly number[] = [1, 2, 4, 7, 15];
@@ -30,7 +32,7 @@ export function wrongDueAt(rec: Partial<WrongWordRecord> | null | undefined): nu
 }
 
 /** The book's words due at `now`, earliest due first, then fewer times; ties keep the book's order. */
-export function dueWrongWords(p: Pick<Profile, 'wrong'> | null | undefined, now: number): string[] {
+export function dueWrongWords(p: Pick<Profile, 'wrong'> | null | undefined, now: number = clockNow()): string[] {
   const book = p?.wrong;
   if (!book || typeof book !== 'object') return [];
   const rows: { w: string; due: number; times: number; i: number }[] = [];
