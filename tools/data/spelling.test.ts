@@ -24,6 +24,8 @@ describe('typeableSpellings', () => {
     ['Ms.', ['ms']],
     ['Colombia  VmbI', ['colombia']],
     ['Marc LeBlanc', ['marc leblanc']],
+    ['help (sb) with sth', ['help with']],
+    ["take sb.'s place", ["take one's place"]],
     ['P.E.', ['pe']],
     ['call(sb)back', ['call back']],
     ['on(a)vacation', ['on vacation']],
@@ -35,7 +37,6 @@ describe('typeableSpellings', () => {
     ['gas / gas station', ['gas', 'gas station']],
     ["driving / driver's licence", ['driving licence', "driver's licence"]],
     ['OK/O.K./okay', ['ok', 'okay']],
-    ["take sb.'s place", ["take sb's place"]],
     ['You’re welcome.', ["you're welcome"]],
     ['play  chess', ['play chess']],
   ])('%s', (hw, want) => {

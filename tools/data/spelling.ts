@@ -121,6 +121,9 @@ export function typeableSpellings(headword: string, look: SpellingLookup, change
   // A stray token after a name, such as "Colombia  VmbI": no word ends in a capital after a small letter.
   const clean = raw.replace(/\s+([A-Za-z]*[a-z][A-Z])$/, (m, tok: string) => (look.known(tok.toLowerCase()) ? m : ''));
   if (clean !== raw) return typeableSpellings(clean, look, true);
+  // "sb" and "sth" stand for a slot, not for letters to type: "help with sth", "take sb's place".
+  const slots = squash(raw.replace(/\bsb\.?'s\b/gi, "one's").replace(/(^|\s)(?:sb|sth)\.?(?=\s|$)/gi, ' '));
+  if (slots !== raw && slots) return typeableSpellings(slots, look, true);
   const plain = raw.toLowerCase();
   if (TYPEABLE.test(plain)) return { spellings: [plain], dropped: [], clashes: [], changed: changed || raw !== headword };
   // Ellipses mark a slot ("ask... for...", "how about..."): the slot is left empty.
