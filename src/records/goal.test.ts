@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { goalBarHtml, parseGoal } from './goal';
+import { dailyGoalEditorHtml, goalBarHtml, parseGoal } from './goal';
 
 describe('daily goal', () => {
   it.each([
@@ -36,5 +36,20 @@ describe('daily goal', () => {
     expect(over.querySelector('.goaldone')!.textContent).toBe('已达成 🎉');
     expect(over.querySelector('.goal-label')!.textContent).toBe('📅 今日目标：25 / 20 词');
     expect(bar(3, 0).querySelector<HTMLElement>('.goal-track i')!.style.width).toBe('0%');
+  });
+
+  it.each([
+    [25, [], '25'],
+    [30, ['30 词'], '30'],
+    ['50', ['50 词'], '50'],
+    [0, [], '20'],
+    ['x', [], '20'],
+  ])('an editor for %j marks %j and starts the field at %s', (cur, on, field) => {
+    const d = document.createElement('div');
+    d.innerHTML = dailyGoalEditorHtml(cur);
+    expect([...d.querySelectorAll('.chip')].map((c) => c.textContent)).toEqual(['10 词', '15 词', '20 词', '30 词', '50 词', '80 词']);
+    expect([...d.querySelectorAll('.chip.on')].map((c) => c.textContent)).toEqual(on);
+    expect(d.querySelector<HTMLInputElement>('#ge-input')!.value).toBe(field);
+    expect(d.querySelector('button[data-act="goal:toggle"]')).toBeNull(); // "收起" only with a collapse action
   });
 });
