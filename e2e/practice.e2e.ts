@@ -59,6 +59,18 @@ describe.skipIf(!hasBrowser)('practice level', () => {
     expect(appErrors(page)).toEqual([]);
   });
 
+  it('the guide opened from the card and skipped at step 2 stays seen and does not open at the start', async () => {
+    const page = await offered();
+    await page.locator('#pre-level button', { hasText: '❓ 玩法说明' }).click();
+    await page.locator('#level-guide button', { hasText: '下一步' }).click();
+    expect(await page.locator('#level-guide .guide-step b').innerText()).toBe('打错就按退格');
+    expect(await page.locator('#level-guide .guide-bar i').evaluate((e) => (e as HTMLElement).style.width)).toBe('40%');
+    await page.locator('#level-guide button', { hasText: '跳过' }).click();
+    expect(await page.evaluate(() => (window as any).__zq.Auth.currentProfile().levelGuideSeen)).toBe(true);
+    await play(page, false);
+    expect(await page.locator('#level-guide').count()).toBe(0);
+  });
+
   it('counts pauses, freezes the clock while paused, and extends the time when it runs out', async () => {
     const page = await offered();
     await play(page);
