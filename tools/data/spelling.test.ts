@@ -24,6 +24,8 @@ describe('typeableSpellings', () => {
     ['Ms.', ['ms']],
     ['Colombia  VmbI', ['colombia']],
     ['Marc LeBlanc', ['marc leblanc']],
+    ['cafe I', ['cafe']],
+    ['Can I', ['can i']],
     ['help (sb) with sth', ['help with']],
     ["take sb.'s place", ["take one's place"]],
     ['P.E.', ['pe']],

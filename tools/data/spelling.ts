@@ -118,8 +118,11 @@ export function typeableSpellings(headword: string, look: SpellingLookup, change
       .replace(/[\u2018\u2019\u02bc\u0060\u00b4]/g, "'")
       .replace(/[\u200b\u00a0]/g, ' '),
   );
-  // A stray token after a name, such as "Colombia  VmbI": no word ends in a capital after a small letter.
-  const clean = raw.replace(/\s+([A-Za-z]*[a-z][A-Z])$/, (m, tok: string) => (look.known(tok.toLowerCase()) ? m : ''));
+  // A stray token after a word, such as "Colombia  VmbI" or "cafe I": no word ends in a capital
+  // after a small letter, and a lower-case word followed by one capital is no phrase.
+  const clean = raw
+    .replace(/\s+([A-Za-z]*[a-z][A-Z])$/, (m, tok: string) => (look.known(tok.toLowerCase()) ? m : ''))
+    .replace(/^([a-z][a-z'-]*)\s+[A-Z]$/, '$1');
   if (clean !== raw) return typeableSpellings(clean, look, true);
   // "sb" and "sth" stand for a slot, not for letters to type: "help with sth", "take sb's place".
   const slots = squash(raw.replace(/\bsb\.?'s\b/gi, "one's").replace(/(^|\s)(?:sb|sth)\.?(?=\s|$)/gi, ' '));
