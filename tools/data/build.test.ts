@@ -157,7 +157,13 @@ describe('pool glosses', () => {
           ['waiter / waitress', 'n', '', '服务员 / 女服务员', 'u1'],
         ],
       ),
-      ket: book([['action', '动作']], [['be', 'v', 'bi:', '是,有,在', 'action']]),
+      ket: book(
+        [['action', '动作']],
+        [
+          ['be', 'v', 'bi:', '是,有,在', 'action'],
+          ['congratulations!', 'exclaim', "祝贺[ kən.græ tju'leiʃəns", '', 'action'],
+        ],
+      ),
     },
     ecdict: ecdict([
       ['hat', 'hæt', 'n. 帽子\\nvt. 给...戴帽子', 'zk', 900],
@@ -176,6 +182,10 @@ describe('pool glosses', () => {
   it('gives each spelling of a split headword its own half of the gloss', () => {
     expect(built.pool.waiter.cn).toBe('服务员');
     expect(built.pool.waitress.cn).toBe('女服务员');
+  });
+
+  it('reads a gloss run into the transcription field, and a transcription without stray blanks', () => {
+    expect(built.pool.congratulations).toEqual({ pos: 'int.', cn: '祝贺', ph: '/kənˌgrætjʊˈleɪʃəns/' });
   });
 
   it('reads a dotted abbreviation marked as an exclamation as a plain word', () => {

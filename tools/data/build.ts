@@ -233,7 +233,11 @@ export function buildImported(inp: Inputs): Built {
   const seenChange = new Set<string>();
 
   /** The spellings of one list entry, with its facts recorded at the given tier. */
-  function spellEntry(e: EbbWord, tier: Tier, oldPhonetics: boolean): string[] {
+  function spellEntry(entry: EbbWord, tier: Tier, oldPhonetics: boolean): string[] {
+    let e = entry;
+    // One list row has its gloss run into the transcription field: "祝贺[ kən.græ tju'leiʃəns".
+    const runIn = /^([\u3400-\u9fff][^[]*)\[\s*(.*)$/.exec(e.i ?? '');
+    if (runIn && !(e.c ?? '').trim()) e = { ...e, c: runIn[1].trim(), i: runIn[2].replace(/\s*\]\s*$/, '') };
     const hw = e.w ?? '';
     const res = typeableSpellings(hw, look);
     if (res.changed && !seenChange.has(hw)) {
@@ -371,7 +375,8 @@ export function buildImported(inp: Inputs): Built {
     } else {
       e = { pos, cn };
       const ph = bestPh(w) ?? joinPhonetics(w.split(' ').map(bestPh));
-      if (ph) e.ph = ph;
+      // A blank inside the transcription of a single word is a slip of the source.
+      if (ph) e.ph = w.includes(' ') ? ph : ph.replace(/ /g, '');
       if (o?.lv) e.lv = o.lv;
     }
     entries.set(w, e);
