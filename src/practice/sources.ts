@@ -41,7 +41,7 @@ export function showSourceInfo(): HTMLElement {
     .join('');
   const verCards = TEXTBOOKS.map((v) => {
     const m = v.meta ?? ({} as TextbookVersion['meta']);
-    return `<div class="src-card"><b>${esc(v.name)}</b><div class="src-line">${(v.books ?? []).length} 册 · ${versionWordCount(v)} 词位</div>${
+    return `<div class="src-card"><b>${esc(v.name)}</b><div class="src-count">${(v.books ?? []).length} 册 · ${versionWordCount(v)} 词位</div>${
       v.note ? `<div class="src-note">${esc(v.note)}</div>` : ''
     }${line('来源', m.source)}${line('出版社', m.publisher)}${line('版次', m.edition)}${line('授权', m.license)}${line('校验', m.verifiedBy)}</div>`;
   }).join('');
