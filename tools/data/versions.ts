@@ -9,7 +9,7 @@ const EBB_LICENSE = 'Apache-2.0（来源仓库许可）；词表为事实性词�
 const PEP_PUBLISHER = '人民教育出版社（词表整理自公开数据）';
 const ECDICT_SOURCE = 'ECDICT 英汉词典数据库（github.com/skywind3000/ECDICT）';
 const OXFORD_SOURCE = 'Oxford 3000 / 5000 分级词表（github.com/nalgeon/words、github.com/winterdl/oxford-5000-vocabulary-audio-definition）';
-const OXFORD_LICENSE = '牛津大学出版社公开发布的 CEFR 分级词表；仅取「词 / 词性 / 级别 / 音标」四项事实数据';
+const OXFORD_LICENSE = '牛津大学出版社公开发布的 CEFR 分级词表；仅取「词 / 词性 / 级别 / 音标」四项事实数据，不收录其例句文本';
 
 export interface VersionHead {
   id: string;
