@@ -197,7 +197,7 @@ describe('pool glosses', () => {
   });
 
   it('glosses a form that the dictionary knows only as an abbreviation by its base word', () => {
-    expect(built.pool.hats).toMatchObject({ pos: 'n./v.', cn: '帽子；给...戴帽子' });
+    expect(built.pool.hats).toMatchObject({ pos: 'n./v.', cn: '帽子；给……戴帽子' });
   });
 });
 

@@ -127,6 +127,8 @@ export function cleanSense(raw: string): string {
   s = s.replace(/[(（][^()（）]*[)）]/g, (m) => (/[A-Za-z=]/.test(m) || FORM_NOTE.test(m) ? '' : m));
   s = s.replace(/等于\s*[A-Za-z][A-Za-z' ./]*/g, '');
   s = s.replace(/\s+[(（][^()（）]*[)）]\s*$/, '');
+  // One ellipsis, the Chinese one, for "...", "…" and "⋯⋯".
+  s = s.replace(/\s*(?:[.…⋯]{2,}|…)\s*/g, '……');
   return s.replace(/\s+/g, ' ').replace(/^[\s.。:：]+|[\s.。:：]+$/g, '');
 }
 
