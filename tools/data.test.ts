@@ -107,7 +107,8 @@ describe.skipIf(!present)(`generated imported data${present ? '' : ` (skipped: $
       if (!e.pos || !e.cn) bad.push(`${w}: pos or cn empty`);
       if (!Object.keys(e).every((k) => ['pos', 'cn', 'ph', 'lv'].includes(k))) bad.push(`${w}: fields`);
       if ('ph' in e && !/^\/[^/\s](?:[^/]*[^/\s])?\/$/.test(e.ph as string)) bad.push(`${w}: ph ${e.ph}`);
-      if ('ph' in e && /[ә':ɡ]/.test(e.ph as string)) bad.push(`${w}: ph style ${e.ph}`);
+      if ('ph' in e && /[ә':ɡ]|ei|ai|au|əu|ɒɪ|əː/.test(e.ph as string)) bad.push(`${w}: ph style ${e.ph}`);
+      if ('ph' in e && !w.includes(' ') && (e.ph as string).includes(' ')) bad.push(`${w}: ph blank ${e.ph}`);
       if ('lv' in e && !levels.has(e.lv as string)) bad.push(`${w}: lv ${e.lv}`);
     }
     expect(bad).toEqual([]);
