@@ -4,9 +4,10 @@ import { TEXTBOOKS } from '../catalog/textbooks';
 import type { TextbookVersion } from '../catalog/types';
 import { memoryKV, setKV } from '../platform/kv';
 import { state } from '../shell/state';
+import { provide, withdraw } from '../registry';
 import { currentProfile } from '../store/auth';
 import { S } from '../store/save';
-import { renderMap, threeLevelCards, type LevelItem } from './map';
+import { MAP_TABS, installWordPack, renderMap, threeLevelCards, type LevelItem } from './map';
 
 const item = (id: string, part: number, test: number, no: number, count = 10, summary = false): LevelItem => ({
   id, name: id, count, key: 'b:' + id, idx: 0, part, test, no, summary, generic: false, bookId: 'b',
@@ -66,5 +67,56 @@ describe('renderMap', () => {
     renderMap();
     expect([state.versionId, state.bookId, S.lastVersion]).toEqual(['cambridge', 'cb', 'cambridge']);
     expect(document.querySelector('#version-pills .pill.on')!.getAttribute('data-id')).toBe('cambridge');
+  });
+
+  it('offers downloadable packs as cloud pills and installs one, with a toast for each outcome', async () => {
+    const toastText = () => document.getElementById('toast')!.textContent;
+    Object.assign(state, { tab: 'map', versionId: 'pep2024', bookId: 'pb', mapTab: 'textbook' });
+    await installWordPack('zk');
+    expect(toastText()).toBe('词库包模块没加载');
+
+    const newVersion = { id: 'zk', name: '中考词汇', books: [{ id: 'zb', name: '中考', units: [unit(0)] }] } as unknown as TextbookVersion;
+    let outcome: () => Promise<unknown> = async () => null;
+    let rebuilt = 0;
+    (provide as (n: string, v: unknown) => void)('WordPack', {
+      downloadable: () => [{ id: 'zk', name: '中考词汇', words: 1600, sizeKB: 42 }, { id: 'gk', name: '高考' }],
+      install: () => outcome(),
+      rebuild: () => rebuilt++,
+    });
+    try {
+      renderMap();
+      expect([...document.querySelectorAll('#version-pills .pill.cloud')].map((b) => b.textContent)).toEqual([
+        '☁️ 中考词汇1600 词 · 42KB · 点一下下载',
+        '☁️ 高考0 词 · 0KB · 点一下下载',
+      ]);
+      await installWordPack('zk');
+      expect(toastText()).toBe('词库包内容为空');
+      outcome = async () => {
+        throw new Error('网络断了');
+      };
+      await installWordPack('zk');
+      expect([toastText(), state.versionId]).toEqual(['下载失败：网络断了', 'pep2024']);
+
+      outcome = async () => {
+        TEXTBOOKS.push(newVersion);
+        MAP_TABS[1].ids.push('zk');
+        return newVersion;
+      };
+      state.tab = 'settings';
+      document.getElementById('view')!.innerHTML = '<p id="settings-page"></p>';
+      await installWordPack('zk');
+      expect([toastText(), state.versionId, state.bookId, rebuilt]).toEqual(['词库已装好：中考词汇', 'zk', '', 1]);
+      expect(document.getElementById('settings-page')).not.toBeNull(); // another tab stays in place
+      state.tab = 'map';
+      renderMap();
+      expect([state.mapTab, state.bookId]).toEqual(['exam', 'zb']);
+      expect(document.querySelector('#version-pills .pill.on')!.getAttribute('data-id')).toBe('zk');
+    } finally {
+      withdraw('WordPack' as never);
+      const at = MAP_TABS[1].ids.indexOf('zk');
+      if (at >= 0) MAP_TABS[1].ids.splice(at, 1);
+      const v = TEXTBOOKS.indexOf(newVersion);
+      if (v >= 0) TEXTBOOKS.splice(v, 1);
+    }
   });
 });
