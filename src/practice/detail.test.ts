@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { manualClock, setNow } from '../platform/clock';
 import { provide, withdraw } from '../registry';
-import { openWordDetail, wordSourceTags, type WordInfo } from './detail';
+import { closeWordDetail, openWordDetail, wordSourceTags, type WordInfo } from './detail';
+import { P } from './session';
 
 const info = (over: Partial<WordInfo>): WordInfo => ({
   w: 'x', pos: '', cn: '', ph: '', lv: '', grades: [], refs: [], fps: 0, inWrong: false, wrongTimes: 0, ...over,
@@ -70,5 +72,31 @@ describe('openWordDetail', () => {
     expect(document.querySelector('.ws-ph')!.textContent).toBe('暂无音标');
     expect(document.querySelector('.ws-cn')!.textContent).toBe('暂无释义');
     expect(document.querySelector('.ws-credit')!.textContent).toBe('词条本体与释义来自项目词库（见「词库来源与授权」）');
+  });
+
+  it('freezes a playing level from opening to closing, also across a replaced sheet, but not a paused one', () => {
+    (provide as (n: string, v: unknown) => void)('P', P);
+    const clock = manualClock(100_000);
+    setNow(clock.now);
+    try {
+      document.body.innerHTML = '<div id="practice-card"></div>';
+      Object.assign(P, { playing: true, pauseStartedAt: 90_000, detailMs: 0, detailOpenedAt: 0 });
+      openWordDetail('cat');
+      expect(P.detailOpenedAt).toBe(0); // the pause already holds the clock
+      closeWordDetail();
+      P.pauseStartedAt = 0;
+      openWordDetail('cat');
+      expect(P.detailOpenedAt).toBe(100_000);
+      clock.advance(5_000);
+      openWordDetail('dog'); // replaces the sheet: the first freeze is summed, a new one starts
+      expect([P.detailMs, P.detailOpenedAt]).toEqual([5_000, 105_000]);
+      clock.advance(20_000);
+      closeWordDetail();
+      expect([P.detailMs, P.detailOpenedAt, P.pauseStartedAt]).toEqual([25_000, 0, 0]);
+    } finally {
+      Object.assign(P, { playing: false, detailMs: 0, detailOpenedAt: 0 });
+      withdraw('P' as never);
+      setNow();
+    }
   });
 });
