@@ -81,6 +81,11 @@ describe('senses as a child reads them', () => {
     expect(cleanSense(raw)).toBe(want);
   });
 
+  it('leaves slang senses out', () => {
+    expect(listSenses('(美俚)一千美元')).toEqual([]);
+    expect(dictGloss('n. 钱, (俚)钞票').senses).toEqual(['钱']);
+  });
+
   it('never splits inside brackets', () => {
     expect(listSenses('英里（1英里约合1609米；mile的复数形式）')).toEqual(['英里']);
     expect(dictGloss('n. 希腊语的第三个字母(Γ, γ)').senses).toEqual(['希腊语的第三个字母(Γ, γ)']);

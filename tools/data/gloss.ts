@@ -143,6 +143,8 @@ export function grammarNote(s: string): boolean {
 function addSense(out: string[], s: string): void {
   const t = cleanSense(s);
   if (!t || !/[\u3400-\u9fff]/.test(t)) return;
+  // A slang sense ("(美俚)一千美元") is no gloss for a child.
+  if (/^[(（][^()（）]*俚[^()（）]*[)）]/.test(t)) return;
   const k = senseKey(t);
   if (!out.some((o) => senseKey(o) === k)) out.push(t);
 }
