@@ -72,6 +72,10 @@ describe('senses as a child reads them', () => {
     ['研究 (对某一课题或问题的)', '研究'],
     ['玩得痛快等于enjoy oneself', '玩得痛快'],
     ['和... 在一起', '和……在一起'],
+    ['(非正式)copper便士', '(非正式)便士'],
+    ['overhead projection 高架发射', '高架发射'],
+    ['与 not 连用表示 不再', '与 not 连用表示 不再'],
+    ['DVD 播放器', 'DVD 播放器'],
     ['像⋯⋯那样', '像……那样'],
     ['是…….的职责', '是……的职责'],
     // usage notes that belong to the sense stay

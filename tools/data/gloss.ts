@@ -126,6 +126,8 @@ export function cleanSense(raw: string): string {
   s = s.replace(/<[^<>]*>|〈[^〈〉]*〉|\[[^\]]*\]/g, '');
   s = s.replace(/[(（][^()（）]*[)）]/g, (m) => (/[A-Za-z=]/.test(m) || FORM_NOTE.test(m) ? '' : m));
   s = s.replace(/等于\s*[A-Za-z][A-Za-z' ./]*/g, '');
+  // English words run into the gloss: "(非正式)copper便士", "overhead projection 高架发射".
+  s = s.replace(/(^|[)）\s])[a-z]{3,}(?=[\u3400-\u9fff])(?!的)/g, '$1').replace(/^[a-z]{2,}(?: [a-z]+)*\s+(?=[\u3400-\u9fff])/, '');
   s = s.replace(/\s+[(（][^()（）]*[)）]\s*$/, '');
   // One ellipsis, the Chinese one, for "...", "…" and "⋯⋯".
   s = s.replace(/\s*(?:[.…⋯]{2,}|…)\s*/g, '……');
