@@ -1,10 +1,22 @@
 import { defineConfig } from 'vite';
 
 // The page is served from any origin (plain HTTP, or the desktop host's private scheme),
-// so every asset path is relative.
+// so every asset path is relative. The generated word data is a chunk of its own: it is
+// large, and it changes with the datasets rather than with the code.
 export default defineConfig({
   base: './',
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1200,
+    rollupOptions: {
+      output: {
+        manualChunks: (id: string) => (id.includes('/generated/') ? 'catalog-data' : undefined),
+      },
+    },
+  },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });
