@@ -20,10 +20,21 @@ export interface AppPage extends Page {
   errors: string[];
 }
 
-/** Opens the app (or `path` under it) in a fresh profile; `init` runs before the page's scripts. */
-export async function openApp(opts: { path?: string; init?: string; viewport?: { width: number; height: number } } = {}): Promise<AppPage> {
+/**
+ * Opens the app (or `path` under it) in a fresh profile; `init` runs before the page's scripts.
+ * With `clock`, every document of the page runs on a fake clock standing still at that time
+ * from its first script on; only the test moves it (`page.clock.runFor`).
+ */
+export async function openApp(
+  opts: { path?: string; init?: string; viewport?: { width: number; height: number }; clock?: number } = {},
+): Promise<AppPage> {
   if (!browser) browser = await chromium.launch({ executablePath: inject('chromium'), headless: true, args: CHROMIUM_ARGS });
   const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1280, height: 800 }, locale: 'zh-CN' });
+  if (opts.clock !== undefined) {
+    // Set up before any document exists, so no real time can pass between install and pause.
+    await context.clock.install({ time: opts.clock });
+    await context.clock.pauseAt(opts.clock);
+  }
   const page = (await context.newPage()) as AppPage;
   page.errors = [];
   page.on('console', (m) => {

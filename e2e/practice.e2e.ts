@@ -7,11 +7,9 @@ const T0 = new Date('2026-03-02T09:00:00').getTime();
 
 /** A seated child on the map with a paused fake clock; the level "Unit 2 数字" (one … ten) offered. */
 async function offered(opts: { pin?: string; keyboard?: string; viewport?: { width: number; height: number } } = {}): Promise<AppPage> {
-  const page = await openApp({ viewport: opts.viewport });
+  const page = await openApp({ viewport: opts.viewport, clock: T0 });
   await seatChild(page, { pin: opts.pin });
-  await page.clock.install({ time: T0 });
   await page.reload();
-  await page.clock.pauseAt(T0 + 1000);
   await page.waitForSelector('#map');
   if (opts.keyboard) await page.evaluate((v) => (window as any).__zq.setSetting('keyboard', v), opts.keyboard);
   await showBook(page, 'starter', 'pre1a');
@@ -171,12 +169,14 @@ describe.skipIf(!hasBrowser)('practice level', () => {
     await page.locator('#btn-mode').click();
     await page.fill('#pin-input', '2468');
     await page.evaluate(() => {
-      document.getElementById('pin-go')!.click();
+      const go = document.getElementById('pin-go') as HTMLButtonElement;
+      (window as any).__pinGo = go;
+      go.click();
       (document.querySelector('#pin-sheet .sheet-x') as HTMLElement).click();
     });
     expect(await page.locator('#pin-sheet').count()).toBe(0);
-    // the check (PBKDF2 in the page) completes on its own; give it real time
-    await page.waitForTimeout(1500);
+    // the check (PBKDF2 in the page) runs on; its button, now detached, frees when it ends
+    await page.waitForFunction(() => (window as any).__pinGo.disabled === false);
     expect((await P(page)).mode).toBe('listen');
   });
 

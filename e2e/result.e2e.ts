@@ -7,11 +7,9 @@ const T0 = new Date('2026-03-02T09:00:00').getTime();
 const WORDS = ['one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'ten'];
 
 async function startNumbers(): Promise<AppPage> {
-  const page = await openApp();
+  const page = await openApp({ clock: T0 });
   await seatChild(page);
-  await page.clock.install({ time: T0 });
   await page.reload();
-  await page.clock.pauseAt(T0 + 1000);
   await page.waitForSelector('#map');
   await page.evaluate(() => ((window as any).__zq.Auth.currentProfile().levelGuideSeen = true));
   await showBook(page, 'starter', 'pre1a');
