@@ -71,9 +71,9 @@ describe.skipIf(!hasBrowser)('start-up and the main shell', () => {
   });
 
   it('toasts, sheets and screen codes follow their rules', async () => {
-    const page = await openApp();
+    // a clock that stands still but for the test's own steps
+    const page = await openApp({ clock: new Date('2026-03-02T09:00:00').getTime() });
     await page.waitForSelector('#auth-screen:not([hidden])');
-    await page.clock.install();
     await page.evaluate(() => (window.__zq as any).toast('第一条'));
     expect(await page.textContent('#toast')).toBe('第一条');
     await page.clock.runFor(1000);

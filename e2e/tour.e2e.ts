@@ -11,9 +11,19 @@ async function waitStep(page: AppPage, n: number): Promise<void> {
   await page.waitForSelector(`.tour-card[data-step="${n}"]`);
 }
 
+// The pages run on a fake clock that stands still, so a finished key step stays put until
+// the test moves the clock past its automatic advance.
+const T0 = new Date('2026-03-02T09:00:00').getTime();
+const PAST_ADVANCE_MS = 1000;
+
+async function advancedTo(page: AppPage, n: number): Promise<void> {
+  await page.clock.runFor(PAST_ADVANCE_MS);
+  await waitStep(page, n);
+}
+
 describe.skipIf(!hasBrowser)('onboarding tour', () => {
   it('takes a new child through all nine steps, with wrong and right keys and the automatic advance', async () => {
-    const page = await openApp();
+    const page = await openApp({ clock: T0 });
     await page.waitForSelector('#auth-screen:not([hidden])');
     const id = await seedOfflineChild(page, { onboarded: false });
     await waitStep(page, 1);
@@ -47,7 +57,8 @@ describe.skipIf(!hasBrowser)('onboarding tour', () => {
     // Keys on a complete step before its advance do nothing.
     await page.keyboard.press('x');
     expect(await msg(page)).toBe('按对啦！');
-    await waitStep(page, 5);
+    expect(await step(page)).toBe(4);
+    await advancedTo(page, 5);
     expect(await nextDisabled(page)).toBe(true);
 
     // Back from 5 to 4 shows the F cap unpressed again.
@@ -56,9 +67,9 @@ describe.skipIf(!hasBrowser)('onboarding tour', () => {
     expect(await caps(page)).toEqual(['F*']);
     expect(await nextDisabled(page)).toBe(true);
     await page.keyboard.press('f');
-    await waitStep(page, 5);
+    await advancedTo(page, 5);
     await page.keyboard.press('j');
-    await waitStep(page, 6);
+    await advancedTo(page, 6);
 
     // Step 6: a, s, then a wrong f keeps A and S done and asks for D.
     await page.keyboard.press('a');
@@ -69,10 +80,10 @@ describe.skipIf(!hasBrowser)('onboarding tour', () => {
     await page.keyboard.press('d');
     expect(await msg(page)).toBe('按顺序来，别着急。');
     await page.keyboard.press('f');
-    await waitStep(page, 7);
+    await advancedTo(page, 7);
     for (const k of ['j', 'k', 'l', ';']) await page.keyboard.press(k);
     expect(await caps(page)).toEqual(['J+', 'K+', 'L+', ';+']);
-    await waitStep(page, 8);
+    await advancedTo(page, 8);
     expect(await nextDisabled(page)).toBe(false);
     await page.click('#tour-next');
     await waitStep(page, 9);
@@ -89,7 +100,7 @@ describe.skipIf(!hasBrowser)('onboarding tour', () => {
   });
 
   it('reopens from the help button, skips from step 2, and leaves keys alone once replaced', async () => {
-    const page = await openApp();
+    const page = await openApp({ clock: T0 });
     await page.waitForSelector('#auth-screen:not([hidden])');
     const id = await seedOfflineChild(page, { onboarded: true });
     await page.waitForSelector('#app-shell:not([hidden]) .tb-name');
@@ -110,10 +121,11 @@ describe.skipIf(!hasBrowser)('onboarding tour', () => {
       await waitStep(page, n);
     }
     await page.evaluate(() => (window.__zq as any).renderAuth('local-login'));
+    await page.clock.runFor(100); // the drawing focuses its first field 60 ms on
     await page.waitForFunction(() => document.activeElement?.id === 'f-phone');
     await page.keyboard.type('fa');
     expect(await page.inputValue('#f-phone')).toBe('fa');
-    await page.waitForTimeout(600);
+    await page.clock.runFor(PAST_ADVANCE_MS);
     expect(await page.getAttribute('#auth-screen', 'data-screen')).toBe('auth:local-login');
     expect(await page.$('.tour-card')).toBeNull();
     expect(page.errors).toEqual([]);
