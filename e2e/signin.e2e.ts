@@ -9,11 +9,12 @@ interface Doc {
 
 /**
  * Types into a password field as a person does. Focusing a password field puts the caret
- * at its end a moment later, so a select-then-replace fill would append instead.
+ * at its end in a zero-delay timer, so a select-then-replace fill would append instead;
+ * a zero-delay timer set after it runs after it.
  */
 async function typePw(page: AppPage, text: string): Promise<void> {
   await page.focus('#f-pin');
-  await page.waitForTimeout(30);
+  await page.evaluate(() => new Promise((ok) => setTimeout(ok, 0)));
   await page.keyboard.press('Control+A');
   await page.keyboard.press('Backspace');
   if (text) await page.keyboard.type(text);
@@ -36,9 +37,24 @@ async function addChildLocally(page: AppPage, name: string): Promise<void> {
   await page.dblclick('#c-local');
 }
 
+// Counts the page's key derivations still running (WebCrypto's two steps of one PIN hash).
+const DERIVES = `
+  window.__deriving = 0;
+  window.__derives = 0;
+  const subtle = crypto.subtle;
+  for (const name of ['importKey', 'deriveBits']) {
+    const real = subtle[name].bind(subtle);
+    subtle[name] = (...args) => {
+      window.__derives++;
+      window.__deriving++;
+      return real(...args).finally(() => window.__deriving--);
+    };
+  }
+`;
+
 describe.skipIf(!hasBrowser)('sign-in screen and adding a child on this device', () => {
   it('a new family: create, add a child, enter home; sign out; refused and accepted logins', async () => {
-    const page = await openApp();
+    const page = await openApp({ init: DERIVES });
     await page.waitForSelector('[data-screen="auth:welcome"]');
     await page.click('text=没有账号，离线试用');
     expect(await mode(page)).toBe('auth:offline-menu');
@@ -59,7 +75,8 @@ describe.skipIf(!hasBrowser)('sign-in screen and adding a child on this device',
     await page.dblclick('#f-go');
     await page.waitForSelector('#c-name');
     // A second creation would finish a moment later and report the account as taken.
-    await page.waitForTimeout(400);
+    await page.waitForFunction(() => (window as unknown as { __deriving: number }).__deriving === 0);
+    expect(await page.evaluate(() => (window as unknown as { __derives: number }).__derives)).toBe(2);
     expect(await err(page)).toBe('');
 
     // Step 1 refuses a blank nickname.
