@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { IMPORTED_TEXTBOOKS } from '../generated/imported.js';
 import { hasBrowser, openApp, readStore } from './harness';
 import { appErrors, seatChild, showBook } from './seed';
 
+const hasImported = IMPORTED_TEXTBOOKS.length > 0;
 const text = (page: import('playwright-core').Page, sel: string) => page.locator(sel).innerText();
 
 describe.skipIf(!hasBrowser)('level map', () => {
-  it('opens on the textbook tab with the all-versions view, follows version and book picks, and remembers the exam tab', async () => {
+  it('opens on the textbook tab with the all-versions view, and follows version and book picks', async () => {
     const page = await openApp();
     await seatChild(page);
     await page.waitForSelector('#map');
@@ -28,6 +30,14 @@ describe.skipIf(!hasBrowser)('level map', () => {
     await page.keyboard.press('Enter');
     expect(await page.locator('#pre-level h2').innerText()).toMatch(/^Unit 2 /);
     await page.locator('#pre-level button', { hasText: '← 返回' }).click();
+    await page.waitForSelector('#map');
+    expect(appErrors(page)).toEqual([]);
+  });
+
+  // These steps need the imported versions, which the data build makes only from the datasets.
+  it.skipIf(!hasImported)('keeps the school term across versions and remembers the exam tab across a reload', async () => {
+    const page = await openApp();
+    await seatChild(page);
     await page.waitForSelector('#map');
 
     // the same school term when switching to the all-versions view, primary and junior alike

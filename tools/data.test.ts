@@ -145,7 +145,8 @@ describe.skipIf(!present)(`generated imported data${present ? '' : ` (skipped: $
   });
 
   describe('exam and graded lists', () => {
-    const rows = csvRecords(readFileSync(resolve(dataDir, 'ecdict-table/ecdict-subset.csv'), 'utf8'));
+    // Read only when the datasets are there: a skipped suite still collects its body.
+    const rows = present ? csvRecords(readFileSync(resolve(dataDir, 'ecdict-table/ecdict-subset.csv'), 'utf8')) : [];
     const tags = new Map<string, Set<string>>();
     const rank = new Map<string, number>();
     for (const r of rows) {
