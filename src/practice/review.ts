@@ -1,6 +1,7 @@
 // The wrong-word book's spaced-review schedule. Pure rules: `now` is an argument
 // (the clock's reading when a caller leaves it out).
 import { now as clockNow } from '../platform/clock';
+import { isRecord } from '../store/dict';
 import type { Profile, WrongWordRecord } from '../store/types';
 
 export const EB_INTERVALS: readonly number[] = [1, 2, 4, 7, 15];
@@ -34,7 +35,7 @@ export function wrongDueAt(rec: Partial<WrongWordRecord> | null | undefined): nu
 /** The book's words due at `now`, earliest due first, then fewer times; ties keep the book's order. */
 export function dueWrongWords(p: Pick<Profile, 'wrong'> | null | undefined, now: number = clockNow()): string[] {
   const book = p?.wrong;
-  if (!book || typeof book !== 'object') return [];
+  if (!isRecord(book)) return [];
   const rows: { w: string; due: number; times: number; i: number }[] = [];
   Object.keys(book).forEach((w, i) => {
     const rec = book[w];
@@ -47,7 +48,7 @@ export function dueWrongWords(p: Pick<Profile, 'wrong'> | null | undefined, now:
 
 /** The book's words, most times first; equal counts keep the stored order. */
 export function wrongByTimes(p: Pick<Profile, 'wrong'> | null | undefined): string[] {
-  const book = p?.wrong ?? {};
+  const book = isRecord(p?.wrong) ? p.wrong : {};
   return Object.keys(book)
     .map((w, i) => ({ w, t: timesOf(book[w]), i }))
     .sort((a, b) => b.t - a.t || a.i - b.i)

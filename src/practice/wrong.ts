@@ -18,7 +18,7 @@ export function recordWrong(w: string): void {
     rec = { pos: item?.pos ?? '', cn: item?.cn ?? '', book: P.bookName || '', unit: P.unitName || '', times: 0, date: '' } as WrongWordRecord;
   }
   const t = Number(rec.times);
-  rec.times = (Number.isFinite(t) ? t : 0) + 1;
+  rec.times = (Number.isFinite(t) && t > 0 ? Math.floor(t) : 0) + 1;
   rec.date = todayStr();
   rec.lastAt = now();
   setOwn(p.wrong, w, rec);

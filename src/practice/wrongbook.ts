@@ -12,6 +12,14 @@ import { openPreLevel } from './practice';
 
 const book = (p: Profile | null) => (p && isRecord(p.wrong) ? p.wrong : {});
 
+/** A stored text field as shown: text or a finite number, else "" (hand-edited saves hold anything). */
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+
+const timesShown = (v: unknown): number => {
+  const t = Number(v);
+  return Number.isFinite(t) && t > 0 ? Math.min(Math.floor(t), 999_999) : 0;
+};
+
 /** Starts a review level: the due words (at most 20) or every word of the book. */
 export function startWrongReview(dueOnly?: boolean): void {
   const p = currentProfile();
@@ -35,7 +43,7 @@ export function startWrongReview(dueOnly?: boolean): void {
   }
   const list = words.map((w) => {
     const rec = own(wrong, w);
-    return { w, pos: rec?.pos ?? '', cn: rec?.cn ?? '' };
+    return isRecord(rec) ? { w, pos: text(rec.pos), cn: text(rec.cn) } : { w, pos: '', cn: '' };
   });
   resetLevel({ list, key: null, bookName: '错词本', unitName: title, mode: 'cn', limitSec: limitFor(list.length) });
   openPreLevel();
@@ -56,9 +64,10 @@ export function renderWrong(): void {
   const dueN = dueWrongWords(p, now()).length;
   const rows = wrongByTimes(p)
     .map((w) => {
-      const r = own(wrong, w);
-      return `<div class="wb-row"><div class="wb-w"><b>${esc(w)}</b> <span class="wb-gloss">${esc(r?.pos ?? '')} ${esc(r?.cn ?? '')}</span></div>
-<div class="wb-meta">${esc(r?.book ?? '')} · 错 ${esc(r?.times ?? 0)} 次</div>
+      const o = own(wrong, w);
+      const r: Record<string, unknown> = isRecord(o) ? o : {};
+      return `<div class="wb-row"><div class="wb-w"><b>${esc(w)}</b> <span class="wb-gloss">${esc(text(r.pos))} ${esc(text(r.cn))}</span></div>
+<div class="wb-meta">${esc(text(r.book))} · 错 ${timesShown(r.times)} 次</div>
 <button data-act="wb:detail" data-w="${esc(w)}" aria-label="查看 ${esc(w)} 的详解">📖</button><button data-act="wb:say" data-w="${esc(w)}" aria-label="朗读 ${esc(w)}">🔊</button></div>`;
     })
     .join('');
