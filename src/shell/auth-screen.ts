@@ -101,14 +101,15 @@ function createCard(): string {
 
 function childrenCard(payload: unknown): string {
   const fam = (isRecord(payload) ? payload : null) as Family | null;
-  const kids = fam && Array.isArray(fam.children) ? fam.children : [];
+  // A stored family can hold anything: only entries with an id can be entered.
+  const kids = fam && Array.isArray(fam.children) ? fam.children.filter((k) => isRecord(k) && typeof k.id === 'string' && k.id) : [];
   const phone = fam ? String(fam.phone ?? '') : '';
   const limit = fam ? Auth.childLimit(fam) : 1;
   let cards = kids
     .map(
       (k) =>
         `<button type="button" class="kid-card" data-act="auth:enter" data-phone="${esc(phone)}" data-child="${esc(k.id)}">` +
-        `<span class="kid-ava">${esc(avaEmoji(k.avatar))}</span><span class="kid-name">${esc(k.name)}</span>` +
+        `<span class="kid-ava">${esc(avaEmoji(k.avatar))}</span><span class="kid-name">${esc(typeof k.name === 'string' && k.name ? k.name : '孩子')}</span>` +
         `<span class="kid-grade">${esc(gradeText(k.grade))}</span></button>`,
     )
     .join('');
@@ -118,7 +119,7 @@ function childrenCard(payload: unknown): string {
       `<span class="kid-ava">＋</span><span class="kid-name">添加孩子</span><span class="kid-grade">还可以加 ${limit - kids.length} 个</span></button>`;
   }
   return (
-    `<div class="auth-card wide"><h2>${esc(fam?.name ?? '')} 的家</h2>` +
+    `<div class="auth-card wide"><h2>${esc(typeof fam?.name === 'string' ? fam.name : '')} 的家</h2>` +
     `<p class="sub">${
       fam?.cloud
         ? '选择要学习的孩子进入。每个孩子占用 1 个设备位，可在不同设备同时使用。'

@@ -23,7 +23,7 @@ export const PW_EYE_OFF = `<svg width="19" height="19" viewBox="0 0 20 20" fill=
 
 /** The stage label of a stored grade ("三年级上册" and "p3a" give "三年级"), or "". */
 export function gradeLevelOf(grade: unknown): string {
-  const g = String(grade ?? '').trim();
+  const g = typeof grade === 'string' || typeof grade === 'number' ? String(grade).trim() : '';
   if (!g) return '';
   if (ALL_GRADES.includes(g)) return g;
   const stage = GRADE_KEYS.find((k) => g.startsWith(k));
@@ -40,7 +40,7 @@ export function gradeTermNow(month?: number): '上册' | '下册' {
 
 /** The display text of a stored grade; the term follows the month given (else today's). */
 export function gradeText(grade: unknown, month?: number): string {
-  const g = String(grade ?? '').trim();
+  const g = typeof grade === 'string' || typeof grade === 'number' ? String(grade).trim() : '';
   if (!g) return '';
   const stage = gradeLevelOf(g);
   if (stage) return (GRADE_EXTRA as readonly string[]).includes(stage) ? stage : stage + gradeTermNow(month);
