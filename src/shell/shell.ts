@@ -250,15 +250,21 @@ export function expPercent(exp: unknown, level: unknown): number {
   return need > 0 ? Math.min(100, Math.round((e / need) * 100)) : 0;
 }
 
+/** A stored count as shown: whole, not below 0, without an exponent; anything unreadable is 0. */
+function whole(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) && n > 0 ? Math.min(Math.floor(n), Number.MAX_SAFE_INTEGER) : 0;
+}
+
 export function renderShell(): void {
   const cur = Auth.current();
   const bar = el('topbar');
   const navEl = el('mainnav');
   if (!cur) return;
   const p = Auth.currentProfile();
-  const level = Number(p?.level) || 1;
-  const coins = Number(p?.coins) || 0;
-  const streak = Number(p?.streak) || 0;
+  const level = Math.max(1, whole(p?.level));
+  const coins = whole(p?.coins);
+  const streak = whole(p?.streak);
   if (bar) {
     bar.innerHTML =
       `<div class="tb-brand"><img src="icon.png" width="26" height="26" alt=""><span>蓝鲸拼键</span></div>` +
