@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setNow } from '../platform/clock';
 import { memoryKV, setKV, type MemoryKV } from '../platform/kv';
 import { provide, withdraw } from '../registry';
-import { Stats, addExp, checkStreak, earnCoins, spendCoins } from './progress';
+import { LEVEL_CAP, Stats, addExp, checkStreak, earnCoins, spendCoins } from './progress';
 import { S, SAVE_KEY, defaultProfile } from './save';
 import type { Profile, StatsRecord } from './types';
 
@@ -84,6 +84,8 @@ describe('experience', () => {
     [1, 0, 720, 4, 0, [2, 3, 4]],
     [1, 0, 0, 1, 0, []],
     [1, 50, 'x', 1, 50, []],
+    [1, -50, 130, 2, 10, [2]],
+    [1e300, 5, 10, 9999, 15, []],
   ])('level %j with %j gaining %j ends at level %j with %j', (level, exp, gain, endLevel, endExp, celebrated) => {
     const p = Object.assign(defaultProfile('a'), { level, exp });
     addExp(p, gain);
@@ -111,6 +113,14 @@ describe('experience', () => {
     addExp(p, 360);
     expect(p.level).toBe(4);
     expect(writes()).toBe(2);
+  });
+
+  it('stops at the top level when the stored experience is beyond any level', () => {
+    const p = Object.assign(defaultProfile('a'), { level: 1, exp: 1e300 });
+    addExp(p, 10);
+    expect(p.level).toBe(LEVEL_CAP);
+    expect(p.exp).toBe(LEVEL_CAP * 120);
+    expect(pop.mock.calls.map((c) => c[1])).toEqual([LEVEL_CAP - 2, LEVEL_CAP - 1, LEVEL_CAP].map((l) => `升级啦！Lv.${l}`));
   });
 
   it('counts a level stored as text or garbage as a number', () => {

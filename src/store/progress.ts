@@ -25,6 +25,8 @@ declare module '../registry' {
 /** The statistics list keeps this many of the latest records. */
 export const STATS_CAP = 200;
 export const EXP_PER_LEVEL = 120;
+/** No level above this: a stored level or experience from elsewhere can be any size. */
+export const LEVEL_CAP = 9999;
 
 /** A number field as stored; anything missing or not a finite number counts 0. */
 function num(v: unknown): number {
@@ -85,16 +87,19 @@ export function addExp(p: Profile, n: unknown): void {
   // A level or experience read from elsewhere as text or garbage would turn the
   // loop below into text joining or stop it for good; start from clean numbers.
   const lv = Math.floor(num(p.level));
-  p.level = lv >= 1 ? lv : 1;
-  p.exp = num(p.exp) + amount(n);
+  p.level = lv >= 1 ? Math.min(lv, LEVEL_CAP) : 1;
+  p.exp = amount(p.exp) + amount(n);
   const reached: number[] = [];
-  while (p.exp >= expNeed(p.level)) {
+  // A huge stored experience would otherwise raise levels for ever.
+  while (p.level < LEVEL_CAP && p.exp >= expNeed(p.level)) {
     p.exp -= expNeed(p.level);
     p.level += 1;
     reached.push(p.level);
   }
+  if (p.level >= LEVEL_CAP) p.exp = Math.min(p.exp, expNeed(LEVEL_CAP));
   persist();
-  for (const level of reached) celebrateLevel(level);
+  // One celebration per level; a jump of thousands (a damaged save) shows only its last few.
+  for (const level of reached.slice(-3)) celebrateLevel(level);
 }
 
 // ---- streak ----
