@@ -1,0 +1,247 @@
+// Saves the app did not write itself (older versions, hand edits, half-written files,
+// foreign backups): every screen that reads the profile afterwards must keep working.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser, openApp, type AppPage } from './harness';
+import { appErrors, showBook } from './seed';
+
+const T0 = new Date('2026-03-02T09:00:00').getTime();
+const FAM = 'trial-本机试用';
+const KID = 'c1';
+
+type Obj = Record<string, unknown>;
+
+function baseProfile(): Obj {
+  return {
+    name: '小明', exp: 40, level: 2, coins: 12, streak: 3, lastDate: '2026-03-01', coinsEarned: 12, coinsSpent: 0,
+    progress: { 'pre1a:u1': { stars: 3, bestAcc: 100, bestWpm: 20, plays: 2, lastDate: '2026-03-01' } },
+    wrong: { cat: { pos: 'n.', cn: '猫', book: '一年级下册', unit: 'Unit 2 小动物', times: 2, date: '2026-02-20', lastAt: T0 - 86_400_000 } },
+    settings: { accent: 'blue', sound: false, voice: 'off', theme: 'light', fontSize: 'm', keyboard: 'off', hints: true, dailyGoal: 20, gameSpeed: 'normal', ttsEngine: 'auto' },
+    stats: [{ id: 's1', date: '2026-03-01', mode: 'level', words: 10, ok: 9, acc: 90, wpm: 18, secs: 60 }],
+    badges: { first: '2026-03-01' },
+    skins: { owned: ['default'], tk: 'default', kb: 'default', bg: 'default', btn: 'default' },
+    bestCombo: 5, gameHistory: [], levelGuideSeen: true, onboarded: true,
+  };
+}
+
+function baseFamily(): Obj {
+  return { phone: FAM, trial: true, name: '试用家庭', createdAt: '2026-01-01', children: [{ id: KID, name: '小明', avatar: 'tiger', grade: '三年级', createdAt: '2026-01-01' }] };
+}
+
+/** The stored text of a save; "__PROTO__" keys become real "__proto__" keys of the JSON text. */
+function saveText(o: { profile?: unknown; family?: unknown; session?: unknown; doc?: Obj }): string {
+  const doc: Obj = {
+    families: { [FAM]: o.family === undefined ? baseFamily() : o.family },
+    profiles: { [KID]: o.profile === undefined ? baseProfile() : o.profile },
+    session: o.session === undefined ? { phone: FAM, childId: KID } : o.session,
+    schemaVersion: 3,
+    ...o.doc,
+  };
+  return JSON.stringify(doc).replace(/"__PROTO__"/g, '"__proto__"');
+}
+
+const seedScript = (text: string) => `localStorage.setItem('zq_save_v2', ${JSON.stringify(text)});`;
+
+const BAD_TEXT = /NaN|undefined|\bnull\b|\[object Object\]|Infinity/;
+
+/** The visible text holds no leaked placeholder and the page logged no error. */
+async function sane(page: AppPage, where: string): Promise<void> {
+  const text = await page.evaluate(() => document.body.innerText);
+  const bad = text.split('\n').filter((l) => BAD_TEXT.test(l));
+  expect(bad, where).toEqual([]);
+  expect(appErrors(page), where).toEqual([]);
+  const bar = await page.evaluate(() => {
+    const t = (sel: string) => (document.querySelector(sel) as HTMLElement | null)?.innerText ?? null;
+    return document.getElementById('topbar')?.offsetParent ? [t('.tb-lv'), t('.tb-coins b'), t('.tb-streak')] : null;
+  });
+  if (bar) {
+    expect(bar[0], where).toMatch(/^Lv\.[1-9]\d{0,15}$/);
+    expect(bar[1], where).toMatch(/^\d{1,16}$/);
+    expect(bar[2], where).toMatch(/^🔥 \d{1,16} 天$/);
+  }
+}
+
+async function open(text: string): Promise<AppPage> {
+  const page = await openApp({ clock: T0, init: seedScript(text) });
+  await page.waitForFunction(() => {
+    const shown = (id: string) => {
+      const e = document.getElementById(id);
+      return !!e && e.offsetParent !== null && e.innerHTML.trim() !== '';
+    };
+    return shown('map') || shown('auth-screen') || !!document.querySelector('.tour, #tour, [data-screen^="tour"]');
+  });
+  return page;
+}
+
+const onMap = (page: Page) => page.evaluate(() => !!document.getElementById('map')?.offsetParent);
+
+/** Home, the map of a book, a level start with a few keys, and the level's result. */
+async function walkLevel(page: AppPage, label: string): Promise<void> {
+  await sane(page, label + ': home');
+  await showBook(page, 'starter', 'pre1a');
+  await sane(page, label + ': map');
+  await page.locator('.level-card[data-key="pre1a:u2"]').click();
+  await page.waitForSelector('#pre-level');
+  await sane(page, label + ': level card');
+  await page.locator('#pl-go').click();
+  await page.waitForSelector('#practice-card');
+  if (await page.locator('#level-guide').count()) await page.locator('#level-guide button', { hasText: '跳过' }).click();
+  await page.keyboard.type('ox');
+  await page.keyboard.press('Backspace');
+  await sane(page, label + ': practice');
+  for (let i = 0; i < 12 && !(await page.locator('#result-card').count()); i++) {
+    const w = await page.evaluate(() => {
+      const P = (window as any).__zq.P;
+      return P.list[P.idx]?.w as string | undefined;
+    });
+    if (!w) break;
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type(w);
+    await page.clock.runFor(2000);
+    await page.waitForFunction((w) => {
+      const P = (window as any).__zq.P;
+      return !!document.getElementById('result-card') || P.list[P.idx]?.w !== w;
+    }, w);
+  }
+  await page.clock.runFor(2000);
+  await page.waitForSelector('#result-card');
+  await sane(page, label + ': result');
+}
+
+/** The wrong-word book and its review card, then sign-out and the family's child list. */
+async function walkBookAndSignOut(page: AppPage, label: string): Promise<void> {
+  await page.evaluate(() => (window as any).__zq.renderWrong());
+  await page.waitForSelector('.wrongbook');
+  await sane(page, label + ': wrong-word book');
+  if (await page.locator('.wb-btns').count()) {
+    await page.locator('.wb-btns button', { hasText: '▶ 错词重练' }).click();
+    await page.waitForSelector('#pre-level');
+    await sane(page, label + ': review card');
+  }
+  await page.evaluate(() => (window as any).__zq.performSignOut());
+  await sane(page, label + ': signed out');
+  await page.evaluate((k) => {
+    const zq = (window as any).__zq;
+    zq.renderAuth('children', Object.prototype.hasOwnProperty.call(zq.S.families, k) ? zq.S.families[k] : null);
+  }, FAM);
+  await sane(page, label + ': child list');
+}
+
+const CASES: { name: string; profile?: unknown; family?: unknown; session?: unknown; doc?: Obj }[] = [
+  {
+    name: 'figures as text, null, negative and huge',
+    profile: { ...baseProfile(), level: '3', exp: null, coins: -50, streak: 'abc', coinsEarned: 1e308, coinsSpent: 'x', bestCombo: null },
+  },
+  {
+    name: 'figures damaged after the one-time repairs ran',
+    profile: { ...baseProfile(), level: 1e300, exp: 1e300, coins: -50, coinsEarned: 'x', coinsSpent: null, streak: 1e25 },
+    doc: { mig: { skins: true, keyboardOff: true, coinsCounters: true, voiceOff: true, progressFork: true } },
+  },
+  {
+    name: 'containers of the wrong kind and unknown settings',
+    profile: {
+      ...baseProfile(), progress: [{ stars: 3 }], wrong: 'junk', stats: { a: 1 }, badges: ['first'], gameHistory: 'x', skins: 'x',
+      settings: { theme: 'neon', fontSize: 99, dailyGoal: 'abc', keyboard: null, sound: 'maybe', accent: {}, hints: [] },
+    },
+  },
+  {
+    name: 'damaged records and prototype keys',
+    profile: {
+      ...baseProfile(), lastDate: 'garbage', streak: 5,
+      progress: {
+        'pre1a:u1': { stars: 7, bestAcc: '90', plays: 'x' }, 'pre1a:u2': { stars: -1, bestWpm: null }, 'pre1a:u3': 'garbage',
+        'pre1a:u4': null, __PROTO__: { stars: 3 }, constructor: { stars: 2 }, toString: 5,
+      },
+      wrong: {
+        cat: { times: -3, lastAt: 'yesterday' }, dog: {}, constructor: { times: 'many', cn: 5, book: null }, __PROTO__: { times: 1 },
+        red: { pos: null, cn: ['红'], book: {}, unit: 7, times: 1e308, date: 'x', lastAt: -5 }, bad: null,
+      },
+      stats: [null, 'x', { acc: 'a', wpm: null, date: 5 }, { id: 's2', date: '2026-03-02', mode: 'level', words: 'ten', ok: 'x', acc: 200, wpm: -1, secs: 'y' }],
+      badges: { first: 5, __PROTO__: 'x', constructor: null },
+      settings: null,
+    },
+  },
+  {
+    name: 'a bare profile from an old version',
+    profile: { onboarded: true, name: 7 },
+    doc: { schemaVersion: 'old', mig: 'x' },
+  },
+  {
+    name: 'children without names or avatars',
+    family: { phone: FAM, trial: true, name: null, children: [{ id: KID }, null, 'x', { id: 'c2', name: null, avatar: {}, grade: 9 }] },
+    profile: { ...baseProfile(), name: null },
+  },
+];
+
+describe.skipIf(!hasBrowser)('stored data the app did not write', () => {
+  for (const c of CASES) {
+    it(`keeps every screen working: ${c.name}`, async () => {
+      const page = await open(saveText(c));
+      expect(await onMap(page), c.name).toBe(true);
+      await walkLevel(page, c.name);
+      await walkBookAndSignOut(page, c.name);
+      await page.context().close();
+    });
+  }
+
+  it('starts on the sign-in screen when the seat names nothing, and lists a family without children', async () => {
+    for (const [name, o] of [
+      ['a seat naming no family', { session: { phone: 'nobody', childId: 'x' } }],
+      ['a seat that is text', { session: 'garbage' }],
+      ['a seat whose child has no profile', { doc: { profiles: { other: null } } }],
+    ] as const) {
+      const page = await open(saveText(o));
+      await sane(page, name);
+      await page.context().close();
+    }
+    const page = await open(saveText({ family: { phone: FAM, trial: true, name: '试用家庭' }, session: null }));
+    await sane(page, 'no children: start');
+    await page.evaluate((k) => {
+      const zq = (window as any).__zq;
+      zq.renderAuth('children', zq.S.families[k]);
+    }, FAM);
+    expect(await page.locator('.kid-card.add').count()).toBe(1);
+    await sane(page, 'no children: list');
+    await page.context().close();
+  });
+
+  it('shows home and the map for randomly damaged profiles', async () => {
+    let seed = 20260302;
+    const rnd = () => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+    const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
+    const junk = (depth = 0): unknown =>
+      pick([
+        () => null, () => -1, () => 1e308, () => 'abc', () => '12', () => true, () => [], () => ({}), () => 0.5, () => '',
+        () => (depth < 2 ? { a: junk(depth + 1), stars: junk(depth + 1) } : 'x'),
+        () => (depth < 2 ? [junk(depth + 1), junk(depth + 1)] : 1),
+      ])();
+    const damage = (o: Obj, depth: number): void => {
+      for (const k of Object.keys(o)) {
+        const r = rnd();
+        if (r < 0.12) delete o[k];
+        else if (r < 0.3) o[k] = junk();
+        else if (r < 0.5 && depth < 2 && o[k] && typeof o[k] === 'object' && !Array.isArray(o[k])) damage(o[k] as Obj, depth + 1);
+      }
+      if (rnd() < 0.3) o[pick(['__PROTO__', 'constructor', 'hasOwnProperty', 'pre1a:u2'])] = junk();
+    };
+    for (let i = 0; i < 36; i++) {
+      const profile = baseProfile();
+      damage(profile, 0);
+      profile.onboarded = true;
+      const label = `random profile #${i}: ${JSON.stringify(profile).slice(0, 400)}`;
+      const page = await open(saveText({ profile }));
+      await sane(page, label + ' (home)');
+      if (await onMap(page)) {
+        await showBook(page, 'starter', 'pre1a');
+        await sane(page, label + ' (map)');
+      }
+      await page.context().close();
+    }
+  });
+});
