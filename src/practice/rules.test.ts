@@ -109,5 +109,7 @@ describe('mergeProgress', () => {
     const old = { stars: 3, bestAcc: 100, bestWpm: 20, plays: 2, lastDate: '2026-01-01', forkedFrom: 'pep3a:u1' };
     expect(mergeProgress(old, { stars: 1, acc: 50, wpm: 10 }, '2026-02-02')).toEqual({ stars: 3, bestAcc: 100, bestWpm: 20, plays: 3, lastDate: '2026-02-02' });
     expect(mergeProgress({ stars: 'x' } as never, { stars: 2, acc: 80, wpm: 9 }, 'd')).toEqual({ stars: 2, bestAcc: 80, bestWpm: 9, plays: 1, lastDate: 'd' });
+    expect(mergeProgress({ stars: 7, plays: -4 }, { stars: 1, acc: 80, wpm: 9 }, 'd')).toMatchObject({ stars: 3, plays: 1 });
+    expect(mergeProgress({ stars: -1, plays: 2.5 }, { stars: 1, acc: 80, wpm: 9 }, 'd')).toMatchObject({ stars: 1, plays: 3 });
   });
 });

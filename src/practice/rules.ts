@@ -168,11 +168,12 @@ const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : N
 /** The level's record after a finished run: exactly five fields, the best of old and new. */
 export function mergeProgress(old: Partial<ProgressRecord> | null | undefined, run: { stars: number; acc: number; wpm: number }, today: string): ProgressRecord {
   const o = old && typeof old === 'object' ? old : {};
+  // A stored record from elsewhere may hold anything: stars stay within 0..3, plays whole.
   return {
-    stars: Math.max(num(o.stars), run.stars),
+    stars: Math.max(Math.min(3, Math.floor(num(o.stars))), run.stars),
     bestAcc: Math.max(num(o.bestAcc), run.acc),
     bestWpm: Math.max(num(o.bestWpm), run.wpm),
-    plays: num(o.plays) + 1,
+    plays: Math.max(0, Math.floor(num(o.plays))) + 1,
     lastDate: today,
   };
 }
