@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { manualClock, setNow } from '../platform/clock';
 import { memoryKV, setKV } from '../platform/kv';
 import { currentProfile } from '../store/auth';
-import { S } from '../store/save';
+import { S, defaultProfile } from '../store/save';
 import { dueWrongWords, wrongDueAt, wrongByTimes } from './review';
 import { P, resetLevel } from './session';
 import { recordWrong } from './wrong';
@@ -85,5 +85,15 @@ describe('recordWrong', () => {
     const book = currentProfile()!.wrong;
     expect(Object.keys(book)).toEqual(['cat', '__proto__']);
     expect(Object.getPrototypeOf(book)).toBe(Object.prototype);
+  });
+
+  it('mends a stored record with missing or odd texts and a negative count, keeping its good fields', () => {
+    setKV(memoryKV());
+    S.families = { f: { phone: 'f', name: '家', createdAt: '', trial: true, children: [{ id: 'c1', name: '小明', avatar: '🐯', grade: '', createdAt: '' }] } as never };
+    S.profiles = { c1: { ...defaultProfile('小明'), wrong: { cat: { cn: { x: 1 }, book: '旧书', times: -3, lastAt: 'x' } as never } } };
+    S.session = { phone: 'f', childId: 'c1' };
+    resetLevel({ list: [{ w: 'cat', pos: 'n.', cn: '猫' }], key: 'b:u', bookName: '一年级上册', unitName: 'Unit 1' });
+    recordWrong('cat');
+    expect(currentProfile()!.wrong.cat).toMatchObject({ pos: 'n.', cn: '猫', book: '旧书', unit: 'Unit 1', times: 1 });
   });
 });

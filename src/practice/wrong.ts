@@ -13,9 +13,12 @@ export function recordWrong(w: string): void {
   if (!p) return;
   if (!isRecord(p.wrong)) p.wrong = {};
   let rec = own(p.wrong, w);
-  if (!isRecord(rec)) {
-    const item = currentWord();
-    rec = { pos: item?.pos ?? '', cn: item?.cn ?? '', book: P.bookName || '', unit: P.unitName || '', times: 0, date: '' } as WrongWordRecord;
+  const item = currentWord();
+  const fresh = { pos: item?.pos ?? '', cn: item?.cn ?? '', book: P.bookName || '', unit: P.unitName || '' };
+  if (!isRecord(rec)) rec = { ...fresh, times: 0, date: '' } as WrongWordRecord;
+  else {
+    // A stored record from elsewhere may miss its texts or hold other things there: the word on screen knows them.
+    for (const k of ['pos', 'cn', 'book', 'unit'] as const) if (typeof rec[k] !== 'string') rec[k] = fresh[k];
   }
   const t = Number(rec.times);
   rec.times = (Number.isFinite(t) && t > 0 ? Math.floor(t) : 0) + 1;
