@@ -42,7 +42,7 @@ function levels(count: number, stars: number, forked = false): Dict<ProgressReco
 
 const profile = (o: Partial<Profile> = {}): Profile => Object.assign(defaultProfile('a'), o);
 const ids = (p: Profile) => checkBadges(p).map((b) => b.id);
-const flawless = (n: number) => Array.from({ length: n }, () => rec({ words: 8, ok: 8 }));
+const flawless = (n: number) => Array.from({ length: n }, () => rec({ words: 8, ok: 8, acc: 100 }));
 
 describe('the catalogue', () => {
   it('has 28 badges in 7 categories, tiers rising within each, with the presentation selector where due', () => {
@@ -113,8 +113,9 @@ describe('badge rules', () => {
     ['wpm_60', { stats: [rec({ wpm: 60 })] }, { stats: [rec({ wpm: 59 })] }],
     ['wpm_80', { stats: [rec({ wpm: 80 })] }, { stats: [rec({ wpm: 79 })] }],
     ['acc_95', { stats: [rec({ acc: 95 })] }, { stats: [rec({ acc: 94 })] }],
-    ['no_wrong', { stats: [rec({ words: 8, ok: 8 })] }, { stats: [rec({ words: 7, ok: 7 }), rec({ words: 9, ok: 8 })] }],
-    ['acc_perfect5', { stats: flawless(5) }, { stats: [...flawless(4), rec({ words: 7, ok: 7 })] }],
+    // Every word finished without a hint but with corrected wrong letters is not flawless.
+    ['no_wrong', { stats: flawless(1) }, { stats: [rec({ words: 7, ok: 7, acc: 100 }), rec({ words: 9, ok: 8, acc: 89 }), rec({ words: 14, ok: 14, acc: 7 })] }],
+    ['acc_perfect5', { stats: flawless(5) }, { stats: [...flawless(4), rec({ words: 7, ok: 7, acc: 100 }), rec({ words: 8, ok: 8, acc: 88 })] }],
     ['units_5', { progress: levels(5, 2) }, { progress: { ...levels(4, 2, true), ...levels(3, 1) } }],
     ['perfect_unit', { progress: levels(1, 3) }, { progress: levels(5, 2) }],
     ['units_20', { progress: { ...levels(10, 2), ...levels(10, 3) } }, { progress: levels(19, 2, true) }],

@@ -63,8 +63,11 @@ const recs = (p: Profile): StatsRecord[] =>
 
 const anyRecord = (p: Profile, f: (r: StatsRecord) => boolean) => recs(p).some(f);
 
-/** A run of at least 8 words with every word right. */
-const flawless = (r: StatsRecord) => num(r.words) >= 8 && num(r.ok) === num(r.words);
+/**
+ * A run of at least 8 words with every word right. `ok` alone also counts words whose wrong
+ * letters were corrected, so the accuracy must be full too.
+ */
+const flawless = (r: StatsRecord) => num(r.words) >= 8 && num(r.ok) === num(r.words) && num(r.acc) >= 100;
 
 /**
  * Level identity to its highest stars. A record copied from an old shared book id
