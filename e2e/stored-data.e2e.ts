@@ -2,7 +2,7 @@
 // foreign backups): every screen that reads the profile afterwards must keep working.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, openApp, type AppPage } from './harness';
+import { hasBrowser, openApp, readStore, type AppPage } from './harness';
 import { appErrors, showBook } from './seed';
 
 const T0 = new Date('2026-03-02T09:00:00').getTime();
@@ -40,7 +40,10 @@ function saveText(o: { profile?: unknown; family?: unknown; session?: unknown; d
   return JSON.stringify(doc).replace(/"__PROTO__"/g, '"__proto__"');
 }
 
-const seedScript = (text: string) => `localStorage.setItem('zq_save_v2', ${JSON.stringify(text)});`;
+const seedScript = (text: string, extra: Record<string, string> = {}) =>
+  Object.entries({ zq_save_v2: text, ...extra })
+    .map(([k, v]) => `localStorage.setItem(${JSON.stringify(k)}, ${JSON.stringify(v)});`)
+    .join('\n');
 
 const BAD_TEXT = /NaN|undefined|\bnull\b|\[object Object\]|Infinity/;
 
@@ -61,8 +64,8 @@ async function sane(page: AppPage, where: string): Promise<void> {
   }
 }
 
-async function open(text: string): Promise<AppPage> {
-  const page = await openApp({ clock: T0, init: seedScript(text) });
+async function open(text: string, extra?: Record<string, string>): Promise<AppPage> {
+  const page = await openApp({ clock: T0, init: seedScript(text, extra) });
   await page.waitForFunction(() => {
     const shown = (id: string) => {
       const e = document.getElementById(id);
@@ -128,7 +131,7 @@ async function walkBookAndSignOut(page: AppPage, label: string): Promise<void> {
   await sane(page, label + ': child list');
 }
 
-const CASES: { name: string; profile?: unknown; family?: unknown; session?: unknown; doc?: Obj }[] = [
+const CASES: { name: string; profile?: unknown; family?: unknown; session?: unknown; doc?: Obj; extra?: Record<string, string> }[] = [
   {
     name: 'figures as text, null, negative and huge',
     profile: { ...baseProfile(), level: '3', exp: null, coins: -50, streak: 'abc', coinsEarned: 1e308, coinsSpent: 'x', bestCombo: null },
@@ -161,6 +164,10 @@ const CASES: { name: string; profile?: unknown; family?: unknown; session?: unkn
       badges: { first: 5, __PROTO__: 'x', constructor: null },
       settings: null,
     },
+    extra: {
+      zq_pron_cache_v1: '{"cat":{"t":"x"},"__proto__":{"t":1,"us":5},"dog":null,"one":{"t":1e400,"us":{}},"two":[1]}',
+      zq_debug_screen: '{"on":true}',
+    },
   },
   {
     name: 'a bare profile from an old version',
@@ -177,9 +184,22 @@ const CASES: { name: string; profile?: unknown; family?: unknown; session?: unkn
 describe.skipIf(!hasBrowser)('stored data the app did not write', () => {
   for (const c of CASES) {
     it(`keeps every screen working: ${c.name}`, async () => {
-      const page = await open(saveText(c));
+      const page = await open(saveText(c), c.extra);
       expect(await onMap(page), c.name).toBe(true);
       await walkLevel(page, c.name);
+      // the level just played is recorded and no readable record of the seed was dropped
+      const stored = await readStore<any>(page, 'zq_save_v2');
+      const prog = stored.profiles[KID].progress;
+      expect(prog['pre1a:u2'], c.name).toMatchObject({ stars: expect.any(Number), plays: expect.any(Number) });
+      expect(prog['pre1a:u2'].stars, c.name).toBeGreaterThanOrEqual(1);
+      expect(prog['pre1a:u2'].stars, c.name).toBeLessThanOrEqual(3);
+      const seeded = ((c.profile ?? baseProfile()) as Obj).progress;
+      if (seeded && typeof seeded === 'object' && !Array.isArray(seeded)) {
+        for (const [k, v] of Object.entries(seeded)) {
+          const key = k === '__PROTO__' ? '__proto__' : k;
+          if (key !== 'pre1a:u2' && v && typeof v === 'object') expect(prog[key], `${c.name}: ${key}`).toEqual(v);
+        }
+      }
       await walkBookAndSignOut(page, c.name);
       await page.context().close();
     });
