@@ -435,6 +435,14 @@ describe('children, the seat and limits', () => {
     expect(S.session).toBeNull();
   });
 
+  it('the seated child reads with a text name and avatar whatever the save held', () => {
+    for (const [name, avatar, shown] of [[{ x: 1 }, 5, ''], [7, null, '7'], [undefined, ['🐼'], '']] as const) {
+      seatFamily('parent');
+      Object.assign(S.families.parent.children[0], { name, avatar });
+      expect(Auth.current()!.child).toMatchObject({ name: shown, avatar: '' });
+    }
+  });
+
   it('currentProfile makes a missing profile in memory only', () => {
     seatFamily('parent');
     const writes = store.writes.get(SAVE_KEY);

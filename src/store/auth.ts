@@ -250,6 +250,9 @@ export const Auth = {
       persist();
       return null;
     }
+    // Screens show these as text; a save from elsewhere may hold anything there.
+    if (typeof child.name !== 'string') child.name = typeof child.name === 'number' ? String(child.name) : '';
+    if (typeof child.avatar !== 'string') child.avatar = '';
     return { family, child };
   },
 
