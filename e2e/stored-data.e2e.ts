@@ -179,6 +179,11 @@ const CASES: { name: string; profile?: unknown; family?: unknown; session?: unkn
     family: { phone: FAM, trial: true, name: null, children: [{ id: KID }, null, 'x', { id: 'c2', name: null, avatar: {}, grade: 9 }] },
     profile: { ...baseProfile(), name: null },
   },
+  {
+    name: 'a child whose name, avatar and grade are not text',
+    family: { ...baseFamily(), name: ['x'], children: [{ id: KID, name: { x: 1 }, avatar: 5, grade: {}, createdAt: null }] },
+    profile: { ...baseProfile(), name: { x: 1 } },
+  },
 ];
 
 describe.skipIf(!hasBrowser)('stored data the app did not write', () => {
