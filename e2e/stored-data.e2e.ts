@@ -175,6 +175,10 @@ const CASES: { name: string; profile?: unknown; family?: unknown; session?: unkn
     doc: { schemaVersion: 'old', mig: 'x' },
   },
   {
+    name: 'document fields of the wrong kind',
+    doc: { lastVersion: 5, lastBook: { id: 'pre1a' }, lastMapTab: ['x'], zq_cloud_fp: 'x', mig: [], lastVersionSeen: null },
+  },
+  {
     name: 'children without names or avatars',
     family: { phone: FAM, trial: true, name: null, children: [{ id: KID }, null, 'x', { id: 'c2', name: null, avatar: {}, grade: 9 }] },
     profile: { ...baseProfile(), name: null },
@@ -257,14 +261,22 @@ describe.skipIf(!hasBrowser)('stored data the app did not write', () => {
     };
     for (let i = 0; i < 36; i++) {
       const profile = baseProfile();
+      Object.assign(profile.wrong as Obj, {
+        dog: { pos: 'n.', cn: '狗', book: '一年级下册', unit: 'Unit 2', times: 1, date: '2026-03-01', lastAt: T0 - 3 * 86_400_000 },
+        red: { pos: 'adj.', cn: '红色的', book: '一年级上册', unit: 'Unit 3', times: 4, date: '2026-02-01' },
+      });
       damage(profile, 0);
       profile.onboarded = true;
-      const label = `random profile #${i}: ${JSON.stringify(profile).slice(0, 400)}`;
-      const page = await open(saveText({ profile }));
+      const label = `random profile #${i}: ${JSON.stringify(profile).slice(0, 600)}`;
+      const family = baseFamily();
+      if (i % 3 === 0) damage(family, 0);
+      const page = await open(saveText({ profile, family }));
       await sane(page, label + ' (home)');
       if (await onMap(page)) {
         await showBook(page, 'starter', 'pre1a');
         await sane(page, label + ' (map)');
+        await page.evaluate(() => (window as any).__zq.renderWrong());
+        await sane(page, label + ' (wrong-word book)');
       }
       await page.context().close();
     }
