@@ -309,8 +309,10 @@ export function renderMap(): void {
   const tab = mapTabDef();
 
   const goalFn = peer<(today: number, goal: number) => string>('goalBarHtml');
-  const goalN = Number(p?.settings?.dailyGoal);
-  const goal = Number.isFinite(goalN) && goalN !== 0 ? goalN : 20;
+  // The goal as the editor would take it: a stored -5, 2.5 or 1e308 is no goal to show.
+  const goalOf = peer<(v: unknown) => number>('goalValue');
+  const stored = isRecord(p?.settings) ? p.settings.dailyGoal : undefined;
+  const goal = typeof goalOf === 'function' ? goalOf(stored) : 20;
   const goalHtml = typeof goalFn === 'function' ? goalFn(Stats.todayWords(p), goal) : '';
 
   const due = dueWrongWords(p, now());

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { dailyGoalEditorHtml, goalBarHtml, parseGoal } from './goal';
+import { dailyGoalEditorHtml, goalBarHtml, goalValue, parseGoal } from './goal';
 
 describe('daily goal', () => {
   it.each([
@@ -19,6 +19,17 @@ describe('daily goal', () => {
     ['', null],
     [undefined, null],
   ])('%j gives %j', (v, want) => expect(parseGoal(v)).toBe(want));
+
+  it.each([
+    [30, 30],
+    ['abc', 20],
+    [-5, 20],
+    [0, 20],
+    [null, 20],
+    [{}, 20],
+    [1e308, 500],
+    [12.2, 12],
+  ])('a stored goal %j reads as %j', (v, want) => expect(goalValue(v)).toBe(want));
 
   it('fills the bar to at most 100 % and marks it reached', () => {
     const bar = (today: number, goal: number) => {

@@ -27,10 +27,9 @@ const callNamed = (name: string) => {
   if (typeof f === 'function') f();
 };
 
-/** A stored goal as a number; 20 when it reads 0 or not a number. */
+/** A stored goal as the editor would accept it (whole, 1…500); 20 when it cannot be read so. */
 export function goalValue(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) && n !== 0 ? n : GOAL_DEFAULT;
+  return parseGoal(v) ?? GOAL_DEFAULT;
 }
 
 export const storedGoal = (): number => goalValue(currentProfile()?.settings?.dailyGoal);

@@ -12,6 +12,7 @@ declare module '../registry' {
     toggleGoalEdit: typeof goal.toggleGoalEdit;
     setDailyGoal: typeof goal.setDailyGoal;
     GOAL_PRESETS: typeof goal.GOAL_PRESETS;
+    goalValue: typeof goal.goalValue;
     askParentPin: typeof askParentPin;
     submitParentPin: typeof submitParentPin;
     /** the pending check's action and strictness, read afresh at each lookup */
@@ -28,6 +29,7 @@ export function initRecords(): void {
   provide('toggleGoalEdit', goal.toggleGoalEdit);
   provide('setDailyGoal', goal.setDailyGoal);
   provide('GOAL_PRESETS', goal.GOAL_PRESETS);
+  provide('goalValue', goal.goalValue);
   provide('askParentPin', askParentPin);
   provide('submitParentPin', submitParentPin);
   provideGetter('PIN_ON_OK', () => pinPending.onOk);
