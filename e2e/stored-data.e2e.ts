@@ -57,6 +57,8 @@ async function sane(page: AppPage, where: string): Promise<void> {
     const t = (sel: string) => (document.querySelector(sel) as HTMLElement | null)?.innerText ?? null;
     return document.getElementById('topbar')?.offsetParent ? [t('.tb-lv'), t('.tb-coins b'), t('.tb-streak')] : null;
   });
+  const goal = await page.locator('#goal-val').allInnerTexts();
+  for (const g of goal) expect(g, where).toMatch(/^[1-9]\d{0,2}$/);
   if (bar) {
     expect(bar[0], where).toMatch(/^Lv\.[1-9]\d{0,15}$/);
     expect(bar[1], where).toMatch(/^\d{1,16}$/);
@@ -134,7 +136,10 @@ async function walkBookAndSignOut(page: AppPage, label: string): Promise<void> {
 const CASES: { name: string; profile?: unknown; family?: unknown; session?: unknown; doc?: Obj; extra?: Record<string, string> }[] = [
   {
     name: 'figures as text, null, negative and huge',
-    profile: { ...baseProfile(), level: '3', exp: null, coins: -50, streak: 'abc', coinsEarned: 1e308, coinsSpent: 'x', bestCombo: null },
+    profile: {
+      ...baseProfile(), level: '3', exp: null, coins: -50, streak: 'abc', coinsEarned: 1e308, coinsSpent: 'x', bestCombo: null,
+      settings: { ...(baseProfile().settings as Obj), dailyGoal: -5 },
+    },
   },
   {
     name: 'figures damaged after the one-time repairs ran',
