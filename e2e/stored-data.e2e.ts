@@ -124,13 +124,21 @@ async function walkBookAndSignOut(page: AppPage, label: string): Promise<void> {
     await page.waitForSelector('#pre-level');
     await sane(page, label + ': review card');
   }
-  await page.evaluate(() => (window as any).__zq.performSignOut());
+  await page.locator('#topbar button[aria-label="退出登录"]').click();
+  await page.locator('.confirm button', { hasText: '确定' }).click();
+  await page.waitForSelector('#auth-screen .welcome');
   await sane(page, label + ': signed out');
   await page.evaluate((k) => {
     const zq = (window as any).__zq;
     zq.renderAuth('children', Object.prototype.hasOwnProperty.call(zq.S.families, k) ? zq.S.families[k] : null);
   }, FAM);
   await sane(page, label + ': child list');
+  const kid = page.locator('.kid-card[data-child]').first();
+  if (await kid.count()) {
+    await kid.click();
+    await page.waitForFunction(() => !!document.getElementById('map')?.offsetParent || !document.getElementById('auth-screen')?.offsetParent);
+    await sane(page, label + ': entered again');
+  }
 }
 
 const CASES: { name: string; profile?: unknown; family?: unknown; session?: unknown; doc?: Obj; extra?: Record<string, string> }[] = [
