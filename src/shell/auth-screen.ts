@@ -131,7 +131,7 @@ function childrenCard(payload: unknown): string {
 
 function cloudChildrenCard(payload: unknown): string {
   const s = rec(payload) as CloudSummary;
-  const kids = Array.isArray(s.children) ? s.children : [];
+  const kids = Array.isArray(s.children) ? s.children.filter((k) => isRecord(k)) : [];
   const q = isRecord(s.quota) ? s.quota : { limit: 3, used: kids.length, remaining: 0 };
   const parent = rec(s.parent);
   const shown = [parent.nickname, parent.username].filter((v) => typeof v === 'string' && v).join(' · ');
@@ -140,7 +140,7 @@ function cloudChildrenCard(payload: unknown): string {
     .map(
       (k) =>
         `<button type="button" class="kid-card" data-act="auth:cloud-enter" data-local="${esc(k.localId)}">` +
-        `<span class="kid-ava">${esc(avaEmoji(k.avatar))}</span><span class="kid-name">${esc(k.name || '孩子')}</span>` +
+        `<span class="kid-ava">${esc(avaEmoji(k.avatar))}</span><span class="kid-name">${esc(typeof k.name === 'string' && k.name ? k.name : '孩子')}</span>` +
         `<span class="kid-grade">${esc(gradeText(k.grade))}</span></button>`,
     )
     .join('');
