@@ -245,6 +245,16 @@ describe.skipIf(!hasBrowser)('stored data the app did not write', () => {
     }, FAM);
     expect(await page.locator('.kid-card.add').count()).toBe(1);
     await sane(page, 'no children: list');
+    // a cloud account's list with odd entries
+    await page.evaluate(() =>
+      (window as any).__zq.renderAuth('cloud-children', {
+        children: [null, 'x', { localId: 'k1', name: { a: 1 }, avatar: 3, grade: [] }, { localId: 'k2', name: '小红', avatar: '🐼', grade: '二年级' }],
+        quota: { limit: 'x', used: null, remaining: -1 },
+        parent: null,
+      }),
+    );
+    expect(await page.locator('.kid-card[data-local]').count()).toBe(2);
+    await sane(page, 'cloud list');
     await page.context().close();
   });
 
