@@ -8,6 +8,8 @@
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Registry {}
 
+import { warn } from './platform/log';
+
 type Name = keyof Registry & string;
 
 const entries: Record<string, () => unknown> = Object.create(null);
@@ -25,6 +27,44 @@ export function provideGetter<K extends Name>(name: K, get: () => Registry[K]): 
 export function lookup<K extends Name>(name: K): Registry[K] | undefined {
   const get = entries[name];
   return get ? (get() as Registry[K]) : undefined;
+}
+
+/** An entry by any name, untyped: for neighbours a module does not declare; the caller states the shape it relies on. */
+export function peer<T>(name: string): T | undefined {
+  const get = entries[name];
+  const v = get ? get() : undefined;
+  return v == null ? undefined : (v as T);
+}
+
+/**
+ * Calls the neighbour function under `name` when present. A failure inside it is warned
+ * under `prefix` and never reaches the caller.
+ */
+export function callPeer(prefix: string, name: string, ...args: unknown[]): unknown {
+  const fn = peer<unknown>(name);
+  if (typeof fn !== 'function') return undefined;
+  try {
+    return (fn as (...a: unknown[]) => unknown)(...args);
+  } catch (e) {
+    warn(prefix, name, e);
+    return undefined;
+  }
+}
+
+/** Calls `method` of the neighbour module under `name`, guarded as `callPeer`; a rejected promise is warned too. */
+export function callPeerMethod(prefix: string, name: string, method: string, ...args: unknown[]): unknown {
+  const obj = peer<Record<string, unknown>>(name);
+  const fn = obj?.[method];
+  if (typeof fn !== 'function') return undefined;
+  const what = name + '.' + method;
+  try {
+    const r = (fn as (...a: unknown[]) => unknown).apply(obj, args);
+    if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((e) => warn(prefix, what, e));
+    return r;
+  } catch (e) {
+    warn(prefix, what, e);
+    return undefined;
+  }
 }
 
 /** Remove an entry (tests, or a module that goes away). */

@@ -5,7 +5,7 @@ import { state } from '../shell/state';
 import { currentProfile } from '../store/auth';
 import { Stats } from '../store/progress';
 import { setSetting } from '../store/settings';
-import { lookup } from '../registry';
+import { peer } from '../registry';
 
 export const GOAL_PRESETS: readonly number[] = [10, 15, 20, 30, 50, 80];
 export const GOAL_MIN = 1;
@@ -13,7 +13,7 @@ export const GOAL_MAX = 500;
 export const GOAL_DEFAULT = 20;
 
 const sfx = (kind: string) => {
-  const f = (lookup as unknown as (n: string) => unknown)('sfx');
+  const f = peer<unknown>('sfx');
   if (typeof f === 'function') {
     try {
       f(kind);
@@ -23,7 +23,7 @@ const sfx = (kind: string) => {
   }
 };
 const callNamed = (name: string) => {
-  const f = (lookup as unknown as (n: string) => unknown)(name);
+  const f = peer<unknown>(name);
   if (typeof f === 'function') f();
 };
 

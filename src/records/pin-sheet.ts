@@ -1,6 +1,6 @@
 // The parent-PIN sheet: a caller's action waits until the parent's PIN passes the check.
 import { PARENT_CENTRE_HOST } from '../config';
-import { lookup } from '../registry';
+import { peer } from '../registry';
 import { busy, closeSheet, el, esc, openSheet } from '../shell/dom';
 import { pwWrap } from '../shell/forms';
 import { Auth } from '../store/auth';
@@ -12,7 +12,7 @@ export const pinPending: { onOk: (() => void) | null; strict: boolean } = { onOk
 let opening = 0;
 
 function cloudSaysCustom(): boolean {
-  const c = (lookup as unknown as (n: string) => unknown)('Cloud') as { pinCustom?: () => unknown } | undefined;
+  const c = peer<{ pinCustom?: () => unknown }>('Cloud');
   try {
     return typeof c?.pinCustom === 'function' && c.pinCustom() === true;
   } catch {

@@ -2,16 +2,11 @@
 // records pages, sound) and modules that start after or beside the shell. Each is looked
 // up by name at the moment of use and treated as absent when missing, so the shell never
 // imports them and never fails because one is not there yet.
-import { lookup } from '../registry';
-import { warn } from '../platform/log';
+import { callPeer as call, peer } from '../registry';
+
+export { peer };
 
 type AnyFn = (...args: never[]) => unknown;
-
-/** The registry entry under `name`, untyped: the caller states the shape it relies on. */
-export function peer<T>(name: string): T | undefined {
-  const v = (lookup as unknown as (n: string) => unknown)(name);
-  return v == null ? undefined : (v as T);
-}
 
 /** The function under `name`, or undefined when absent or not a function. */
 export function peerFn<F extends AnyFn>(name: string): F | undefined {
@@ -20,16 +15,7 @@ export function peerFn<F extends AnyFn>(name: string): F | undefined {
 }
 
 /** Calls a neighbour's function when present; a failure inside it is logged, never thrown. */
-export function callPeer(name: string, ...args: unknown[]): unknown {
-  const fn = peerFn<(...a: unknown[]) => unknown>(name);
-  if (!fn) return undefined;
-  try {
-    return fn(...args);
-  } catch (e) {
-    warn('shell', name, e);
-    return undefined;
-  }
-}
+export const callPeer = (name: string, ...args: unknown[]): unknown => call('shell', name, ...args);
 
 /** Plays an interface sound when the sound module is there; never fails. */
 export function sfx(kind: string): void {
