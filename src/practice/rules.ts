@@ -1,6 +1,7 @@
 // The practice's pure rules: time limits, key judging with first-error forgiveness,
 // combo, scoring, stars, rewards and the typed row's cell sizes. No clock, no DOM.
 import type { ProgressRecord } from '../store/types';
+import { storedNum } from '../store/dict';
 
 export const HINT_MAX = 5;
 export const PAUSE_MAX = 3;
@@ -163,7 +164,7 @@ export function scoreRun(r: RunInput): RunScore {
   return { acc, starAcc, stars, secs, wpm, exp: 10 * r.okWords + (bonus ? 30 : 0), coins: r.okWords + (bonus ? 20 : 0) };
 }
 
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number.isFinite(Number(v)) && v !== null && v !== '' ? Number(v) : 0);
+const num = storedNum;
 
 /** The level's record after a finished run: exactly five fields, the best of old and new. */
 export function mergeProgress(old: Partial<ProgressRecord> | null | undefined, run: { stars: number; acc: number; wpm: number }, today: string): ProgressRecord {

@@ -1,7 +1,7 @@
 // The sign-in screen in its eight modes, the local account actions, and the cloud
 // parent sign-in actions behind the cloud modes.
 import { Auth, familyOf, newChildId } from '../store/auth';
-import { isRecord, own } from '../store/dict';
+import { isRecord, own, storedNum } from '../store/dict';
 import { S } from '../store/save';
 import type { Family } from '../store/types';
 import { onAction } from './actions';
@@ -26,7 +26,7 @@ export const AUTH_MODES = [
 export type AuthMode = (typeof AUTH_MODES)[number];
 
 const rec = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {});
-const num0 = (v: unknown): number => (Number.isFinite(Number(v)) && v !== null && v !== '' ? Number(v) : 0);
+const num0 = storedNum;
 
 /** The account field's first value: the payload's, else the last cloud login when it is a mobile number. */
 export function prefillPhone(payload: unknown): string {

@@ -2,7 +2,7 @@
 // dates new badges, saves once and announces them.
 import { todayStr } from '../platform/clock';
 import { lookup } from '../registry';
-import { isRecord, own, setOwn } from './dict';
+import { isRecord, own, setOwn, storedNum } from './dict';
 import { Stats } from './progress';
 import { persist } from './save';
 import type { Dict, Profile, StatsRecord } from './types';
@@ -53,10 +53,7 @@ export const TIER_NAME: Readonly<Record<Tier, string>> = Object.freeze({ 1: '铜
 
 // ---- facts the tests read ----
 
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
+const num = storedNum;
 
 const recs = (p: Profile): StatsRecord[] =>
   (Array.isArray(p.stats) ? p.stats : []).filter((r): r is StatsRecord => typeof r === 'object' && r !== null);

@@ -19,3 +19,9 @@ export function setOwn<T>(o: Record<string, T>, k: string, v: T): void {
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
+
+/** A number field as stored by anyone: its value when it reads as a finite number, else 0. */
+export function storedNum(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}

@@ -5,6 +5,7 @@ import { lookup } from '../registry';
 import { currentProfile } from './auth';
 import { ensureCoinCounters, persist } from './save';
 import type { Profile, StatsRecord } from './types';
+import { storedNum } from './dict';
 
 declare module '../registry' {
   interface Registry {
@@ -28,11 +29,7 @@ export const EXP_PER_LEVEL = 120;
 /** No level above this: a stored level or experience from elsewhere can be any size. */
 export const LEVEL_CAP = 9999;
 
-/** A number field as stored; anything missing or not a finite number counts 0. */
-function num(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
+const num = storedNum;
 
 /** A coin or experience amount: whole, not below 0; text numbers are read as numbers. */
 function amount(n: unknown): number {
