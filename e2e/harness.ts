@@ -3,6 +3,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, inject } from 'vitest';
 import { CHROMIUM_ARGS } from './browser';
+import { seatChild } from './seed';
 
 export const baseUrl = inject('baseUrl');
 /** False when no Chromium was found; suites use `describe.skipIf(!hasBrowser)`. */
@@ -57,15 +58,7 @@ export async function readStore<T = unknown>(page: Page, key: string): Promise<T
  * and reloads the page so start-up enters it. Returns the child id.
  */
 export async function seedOfflineChild(page: Page, opts: { name?: string; onboarded?: boolean } = {}): Promise<string> {
-  const id = await page.evaluate(({ name, onboarded }) => {
-    const zq = window.__zq as any;
-    const fam = zq.Auth.createTrial();
-    const r = zq.Auth.addChild(fam.phone, name, '三年级', '🐼');
-    if (!r.ok) throw new Error(r.err);
-    zq.S.profiles[r.child.id].onboarded = onboarded;
-    zq.Auth.enterAs(fam.phone, r.child.id);
-    return r.child.id as string;
-  }, { name: opts.name ?? '小明', onboarded: opts.onboarded ?? true });
+  const id = await seatChild(page, { name: opts.name, avatar: '🐼', fresh: !(opts.onboarded ?? true), noBoot: true });
   await page.reload();
   return id;
 }

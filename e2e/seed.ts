@@ -6,6 +6,7 @@ export interface SeedOpts {
   pin?: string;
   name?: string;
   grade?: string;
+  avatar?: string;
   /** Leave the child not yet onboarded (the tour shows). */
   fresh?: boolean;
   /** Skip `boot` (draw screens directly through the registry). */
@@ -24,7 +25,7 @@ export async function seatChild(page: Page, opts: SeedOpts = {}): Promise<string
       const made = await Auth.createFamily(key, o.pin, '家长');
       if (!made.ok && !/已注册/.test(made.err ?? '')) throw new Error(made.err);
     } else key = Auth.createTrial().phone;
-    const res = Auth.addChild(key, o.name ?? '小明', o.grade ?? '三年级', '🐯');
+    const res = Auth.addChild(key, o.name ?? '小明', o.grade ?? '三年级', o.avatar ?? '🐯');
     if (!res.ok) throw new Error(res.err);
     Auth.enterAs(key, res.child.id);
     const p = Auth.currentProfile();
