@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
+import { audioPacks } from './tools/audio/vite-plugin';
 
 // The page is served from any origin (plain HTTP, or the desktop host's private scheme),
 // so every asset path is relative. The generated word data is a chunk of its own: it is
 // large, and it changes with the datasets rather than with the code.
 export default defineConfig({
   base: './',
+  plugins: [audioPacks(import.meta.dirname)],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
