@@ -1,6 +1,7 @@
 // Page start-up: each subsystem starts once, in this fixed order.
 import './styles/base.css';
 import { checkCatalog, initCatalog } from './catalog';
+import { initCloud } from './cloud';
 import { initPractice } from './practice';
 import { initRecords } from './records';
 import { debugHandle } from './registry';
@@ -26,7 +27,8 @@ function step(name: string, fn: () => void): void {
 step('catalog', initCatalog); // textbooks, imported data, lexicon, generic books
 // (word-notes loader and index)
 step('store', initStore); // save document, migrations, family repairs
-// (cloud client, error reports, sync engine)
+step('cloud', initCloud); // cloud client
+// (error reports, sync engine)
 step('sound', initSound); // sound effects, pronunciation, packs
 step('tour', initTour); // onboarding tour
 // The main screen script: self-check, screens, then boot.
