@@ -1,5 +1,5 @@
-// Rules every screen's markup keeps, checked over the source of all templates, so a screen
-// no test draws is held to them too.
+// Rules the whole source keeps, checked over every file, so a screen no test draws is held
+// to them too.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
