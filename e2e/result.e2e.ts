@@ -67,7 +67,9 @@ describe.skipIf(!hasBrowser)('level result', () => {
       const a = t.getBoundingClientRect();
       const b = document.querySelector('.reward-pop')!.getBoundingClientRect();
       const apart = a.bottom <= b.top || a.top >= b.bottom || a.right <= b.left || a.left >= b.right;
+      t.style.pointerEvents = 'auto'; // the hit test below skips what takes no clicks
       const top = document.elementFromPoint(a.left + a.width / 2, a.top + a.height / 2);
+      t.style.pointerEvents = '';
       return { text: t.textContent, shown: t.classList.contains('show'), apart, onTop: !!top && t.contains(top) };
     });
     expect(legible).toEqual({ text: '🌱 获得徽章：第一个单词', shown: true, apart: true, onTop: true });
