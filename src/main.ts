@@ -2,6 +2,7 @@
 import './styles/base.css';
 import { checkCatalog, initCatalog } from './catalog';
 import { initPractice } from './practice';
+import { initNotes } from './notes';
 import { initRecords } from './records';
 import { debugHandle } from './registry';
 import { initShell, initTour } from './shell';
@@ -24,7 +25,7 @@ function step(name: string, fn: () => void): void {
 }
 
 step('catalog', initCatalog); // textbooks, imported data, lexicon, generic books
-// (word-notes loader and index)
+step('notes', initNotes); // word-notes loader; its index runs right after this script
 step('store', initStore); // save document, migrations, family repairs
 // (cloud client, error reports, sync engine)
 step('sound', initSound); // sound effects, pronunciation, packs

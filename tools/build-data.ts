@@ -1,12 +1,14 @@
 // Generates the built-in imported data into generated/ from the credited datasets.
 // Without the datasets it writes an empty imported list and says so in one line.
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { CompactVersion, LexPoolEntry } from '../src/catalog/types';
 import { buildImported, type EbbBook, type Inputs, type RawEntry } from './data/build';
 import { csvRecords } from './data/csv';
 import { formatReport, type PlanFigures } from './data/report';
+import { writeAtomic } from './data/write';
+import { runLexicon } from './build_lexicon';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = resolve(root, 'generated');
@@ -14,18 +16,6 @@ const outDir = resolve(root, 'generated');
 function argValue(name: string): string | undefined {
   const i = process.argv.indexOf(name);
   return i >= 0 ? process.argv[i + 1] : undefined;
-}
-
-/**
- * Writes a file atomically, so a reader never sees half of it. Same content is left alone,
- * so watchers of the generated folder do not reload for nothing.
- */
-export function writeAtomic(path: string, text: string): void {
-  if (existsSync(path) && readFileSync(path, 'utf8') === text) return;
-  mkdirSync(dirname(path), { recursive: true });
-  const tmp = `${path}.${process.pid}.tmp`;
-  writeFileSync(tmp, text);
-  renameSync(tmp, path);
 }
 
 /** A JS string literal of the text, in single quotes (JSON's own quotes then need no escape). */
@@ -185,6 +175,7 @@ async function main(): Promise<void> {
   if (!existsSync(dataDir)) {
     console.log(`build-data: no datasets at ${dataDir}; the app runs on the hand-made word lists alone.`);
     writeImported({}, []);
+    runLexicon(outDir, null, []);
     return;
   }
   const t0 = performance.now();
@@ -201,6 +192,7 @@ async function main(): Promise<void> {
   const reportFile = resolve(outDir, 'data-report.txt');
   writeAtomic(reportFile, [formatReport(built, { size, ms, full: true, plan }), checks].filter(Boolean).join('\n') + '\n');
   console.log(full ? [report, checks].filter(Boolean).join('\n') : shortReport(report, checks, relative(process.cwd(), reportFile)));
+  runLexicon(outDir, dataDir, built.versions);
 }
 
 /** What the console shows of the report: its head line, the self-check line and where the rest is. */

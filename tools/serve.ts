@@ -18,6 +18,12 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** The content type of a served file; the word-note page scripts have no extension. */
+export function typeOf(file: string): string {
+  if (/[\\/]lex[\\/]rich[\\/](?:[a-z]|_index)$/.test(file)) return TYPES['.js'];
+  return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
 /** Maps a request path into `root`, or null when it would leave it. */
 export function resolveInRoot(root: string, urlPath: string): string | null {
   let p: string;
@@ -49,7 +55,7 @@ export function serveDir(dir: string, port = 0): Promise<{ server: Server; url: 
       return;
     }
     res.writeHead(200, {
-      'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'content-type': typeOf(file),
       'cache-control': 'no-cache',
     });
     createReadStream(file).pipe(res);

@@ -1,9 +1,12 @@
-// Records, shop and settings: the parts the map and the practice use so far.
+// Records, shop and settings: the daily goal, the statistics page and the parent-PIN sheet.
 import { provide, provideGetter } from '../registry';
 import { onAction } from '../shell/actions';
 import { el } from '../shell/dom';
+import './records.css';
+import * as charts from './charts';
 import * as goal from './goal';
 import { askParentPin, pinPending, submitParentPin } from './pin-sheet';
+import { renderStats, statsGoPractice } from './stats';
 
 declare module '../registry' {
   interface Registry {
@@ -13,6 +16,12 @@ declare module '../registry' {
     setDailyGoal: typeof goal.setDailyGoal;
     GOAL_PRESETS: typeof goal.GOAL_PRESETS;
     goalValue: typeof goal.goalValue;
+    renderStats: typeof renderStats;
+    drawBars: typeof charts.drawBars;
+    drawLine: typeof charts.drawLine;
+    axisScale: typeof charts.axisScale;
+    niceStep: typeof charts.niceStep;
+    chartColors: typeof charts.chartColors;
     askParentPin: typeof askParentPin;
     submitParentPin: typeof submitParentPin;
     /** the pending check's action and strictness, read afresh at each lookup */
@@ -30,6 +39,12 @@ export function initRecords(): void {
   provide('setDailyGoal', goal.setDailyGoal);
   provide('GOAL_PRESETS', goal.GOAL_PRESETS);
   provide('goalValue', goal.goalValue);
+  provide('renderStats', renderStats);
+  provide('drawBars', charts.drawBars);
+  provide('drawLine', charts.drawLine);
+  provide('axisScale', charts.axisScale);
+  provide('niceStep', charts.niceStep);
+  provide('chartColors', charts.chartColors);
   provide('askParentPin', askParentPin);
   provide('submitParentPin', submitParentPin);
   provideGetter('PIN_ON_OK', () => pinPending.onOk);
@@ -40,6 +55,7 @@ export function initRecords(): void {
   onAction('goal:preset', (t) => goal.setDailyGoal(Number(t.dataset.v), t.dataset.redraw === '1'));
   onAction('goal:save', (t) => goal.setDailyGoal(el<HTMLInputElement>('ge-input')?.value ?? '', t.dataset.redraw === '1'));
   onAction('pin:go', () => void submitParentPin());
+  onAction('stats:practice', () => statsGoPractice());
   if (typeof document !== 'undefined') {
     document.addEventListener('keydown', (ev) => {
       const t = ev.target as HTMLInputElement | null;
