@@ -8,6 +8,7 @@ import { debugHandle } from './registry';
 import { initShell, initTour } from './shell';
 import { initSound } from './sound';
 import { initBus, initStore } from './store';
+import { initGames } from './games';
 
 declare global {
   interface Window {
@@ -36,4 +37,5 @@ step('records', initRecords);
 step('practice', initPractice);
 step('shell', initShell); // ends with boot()
 step('bus', initBus);
-// (game utilities and registry, keyboard course, typing test and races)
+step('games', initGames); // game utilities and registry
+// (keyboard course, typing test and races)
