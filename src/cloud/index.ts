@@ -9,5 +9,5 @@ export { CloudError } from './error';
 /** Loads the device's cloud record and provides the client; after the save store, before the sync engine. */
 export function initCloud(): void {
   reloadState();
-  provide('Cloud', Cloud as never);
+  provide('Cloud', Cloud);
 }
