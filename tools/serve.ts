@@ -60,8 +60,8 @@ export function serveDir(dir: string, port = 0): Promise<{ server: Server; url: 
     });
     createReadStream(file).pipe(res);
   });
-  return new Promise((ok) =>
-    server.listen(port, '127.0.0.1', () => {
+  return new Promise((ok, fail) =>
+    server.once('error', fail).listen(port, '127.0.0.1', () => {
       const a = server.address();
       const p = typeof a === 'object' && a ? a.port : port;
       ok({ server, url: `http://127.0.0.1:${p}/` });
@@ -71,7 +71,15 @@ export function serveDir(dir: string, port = 0): Promise<{ server: Server; url: 
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const port = Number(process.env.PORT ?? 5173);
-  serveDir(resolve(fileURLToPath(import.meta.url), '../../dist'), port).then(({ url }) => {
-    console.log(`蓝鲸拼键 is served at ${url}`);
-  });
+  serveDir(resolve(fileURLToPath(import.meta.url), '../../dist'), port).then(
+    ({ url }) => console.log(`\n蓝鲸拼键 is ready: open ${url} in a browser (Ctrl+C stops it).`),
+    (err: NodeJS.ErrnoException) => {
+      console.error(
+        err.code === 'EADDRINUSE'
+          ? `Port ${port} is already in use; choose another with PORT=${port + 1} npm start`
+          : `Could not serve on 127.0.0.1:${port}: ${err.message}`,
+      );
+      process.exitCode = 1;
+    },
+  );
 }
