@@ -1,6 +1,6 @@
 // The desktop host for real: the system Chromium in an app window (headless where there is
 // no display), the app served to its origin by interception, and the bridge in the page.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +12,8 @@ import { hasBrowser, openApp } from './harness';
 import { seatChild } from './seed';
 
 const headless = !process.env.DISPLAY;
+/** A built-in pack file, when the build had the speech tools to make them. */
+const builtinPack = ((f) => (existsSync(f) ? f : ''))(join(inject('webDir') || '.', 'audio', 'generic-p1a', 'us.opus'));
 const temps: string[] = [];
 const hosts: Host[] = [];
 
@@ -124,6 +126,30 @@ describe.skipIf(!hasBrowser)('the desktop edition', () => {
       asset: { ok: true },
       listed: ['Books/Unit1.JSON'],
     });
+  });
+
+  it.skipIf(!builtinPack)('serves the built-in packs and reports on them in the self-test', async () => {
+    const size = statSync(builtinPack).size;
+    const r = await host.page.evaluate(async () => {
+      const H = (window as unknown as { HostBridge: Record<string, (...a: unknown[]) => Promise<any>> }).HostBridge;
+      const res = await fetch('audio/generic-p1a/us.opus');
+      const direct: Uint8Array | null = await H.readBuiltin('generic-p1a/us.opus');
+      return {
+        status: res.status,
+        type: res.headers.get('content-type'),
+        served: (await res.arrayBuffer()).byteLength,
+        direct: direct?.byteLength,
+        self: await H.selftest(),
+      };
+    });
+    expect(r).toEqual({
+      status: 200,
+      type: 'audio/ogg',
+      served: size,
+      direct: size,
+      self: expect.objectContaining({ rel: 'generic-p1a/us.opus', builtinBytes: size, userDataError: 'ENOENT', packaged: false }),
+    });
+    expect(r.self).not.toHaveProperty('builtinError');
   });
 
   describe('other origins', () => {
