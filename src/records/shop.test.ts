@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryKV, setKV, type MemoryKV } from '../platform/kv';
 import { provide, withdraw } from '../registry';
-import { onAction } from '../shell/actions';
 import { Auth } from '../store/auth';
 import { SAVE_KEY, initSaveStore } from '../store/save';
 import type { Profile } from '../store/types';
+import { wireShopActions } from './preview';
 import { applyShopItem, applySkins, buyShopItem, renderShop } from './shop';
 import { SHOP_ITEMS, ensureSkins } from './skins';
 
@@ -28,7 +28,7 @@ function seat(coins = 0): Profile {
 
 /** Each card of the page: id, button label, whether the button is enabled, whether the card is highlighted. */
 const cards = () =>
-  [...document.querySelectorAll<HTMLElement>('.shop-card')].map((c) => {
+  [...document.querySelectorAll<HTMLElement>('.shop-group .shop-card')].map((c) => {
     const b = c.querySelector('button')!;
     return [c.dataset.slot ? 'default:' + c.dataset.slot : c.dataset.item, b.textContent, !b.disabled, c.classList.contains('on')];
   });
@@ -46,8 +46,7 @@ beforeEach(() => {
   provide('renderShell', renderShell);
   sfx.mockReset();
   renderShell.mockReset();
-  onAction('shop:buy', (t) => buyShopItem(t.dataset.id ?? ''));
-  onAction('shop:use', (t) => applyShopItem(t.dataset.id ?? ''));
+  wireShopActions();
 });
 afterEach(() => {
   withdraw('sfx');
@@ -59,7 +58,7 @@ describe('shop page', () => {
     profile = seat(150);
     renderShop();
     expect(document.querySelector('#shop h2')!.textContent).toBe('🛍 金币商店 （我的金币：🪙 150）');
-    expect([...document.querySelectorAll('.shop-group h3')].map((h) => h.textContent)).toEqual(['🪧 词条卡', '⌨️ 键盘皮肤', '🖼 背景', '🧸 按钮包']);
+    expect([...document.querySelectorAll('.shop-sets h3, .shop-group h3')].map((h) => h.textContent)).toEqual(['🎁 主题套装（一键换全套，更协调）', '🪧 词条卡', '⌨️ 键盘皮肤', '🖼 背景', '🧸 按钮包']);
     expect(cards()).toEqual([
       ['tk_neon', '兑换', false, false],
       ['tk_candy', '兑换', false, false],
@@ -90,6 +89,9 @@ describe('shop page', () => {
     renderShop();
     const before = writes();
     document.querySelector<HTMLButtonElement>('.shop-card[data-item="tk_neon"] button')!.click();
+    expect(profile.coinsSpent).toBe(0); // "兑换" opens the preview; buying waits for its confirmation
+    document.querySelector<HTMLButtonElement>('#shop-preview [data-act="shop:confirm-item"]')!.click();
+    expect(document.getElementById('shop-preview')).toBeNull();
     expect([profile.coins, profile.coinsEarned, profile.coinsSpent, profile.exp, profile.level]).toEqual([0, 180, 180, 37, 3]);
     expect(profile.skins.owned).toEqual(['default', 'tk_neon']);
     expect(profile.skins.tk).toBe('tk_neon');
