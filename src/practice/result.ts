@@ -26,10 +26,13 @@ export function finishPractice(): void {
   removePauseOverlay();
 
   const n = P.list.length;
+  // Words typed to the end: skipped ones count as wrong but were never typed.
+  const typed = Math.max(0, Math.min(P.idx, n) - P.skipped);
   const score = scoreRun({
     n,
     done: Math.min(P.idx, n),
     wrong: P.wrongWords.size,
+    typed,
     okWords: P.okWords,
     kbGuideUsed: P.kbGuideUsed,
     hasKey: !!P.key,
@@ -45,7 +48,7 @@ export function finishPractice(): void {
     earnCoins(p, score.coins);
     addExp(p, score.exp);
     checkStreak(p);
-    Stats.record(p, { mode: P.mode, words: n, ok: P.okWords, acc: score.acc, wpm: score.wpm, secs: score.secs });
+    Stats.record(p, { mode: P.mode, words: n, ok: P.okWords, acc: score.acc, wpm: score.wpm, secs: score.secs, typed });
     checkBadges(p);
   }
   sfx('win');
