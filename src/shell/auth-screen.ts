@@ -11,6 +11,7 @@ import { avaEmoji, avatarPicker, fieldVal, settleCard, gradeSelect, gradeText, p
 import { nav } from './nav';
 import { cloudCall, cloudConfig, peerFn, sync, type CloudSummary } from './peers';
 import { cloudErrText, cloudLoginOk, isMobile } from './plan';
+import { damagedSaveNotice } from './save-notice';
 import { confirmSheet, enterSessionHome, performSignOut, showAuthArea } from './shell';
 
 export const AUTH_MODES = [
@@ -217,7 +218,9 @@ export function renderAuth(mode?: string, payload?: unknown): void {
       html = welcomeCard();
   }
   box.dataset.mode = m;
-  box.innerHTML = html;
+  // The first sign-in screen of a run whose stored save could not be read says so, once.
+  const notice = damagedSaveNotice();
+  box.innerHTML = notice ? html.replace(/^<div class="auth-card[^"]*">/, (open) => open + notice) : html;
   settleCard(box);
   // Guard at once too, so nothing typed within the first 60 ms slips through.
   guardPasswordInputs(box);
@@ -257,6 +260,9 @@ export async function doLogin(): Promise<void> {
     busy(btn, false);
   }
   if (!r.ok) {
+    // A password typed again must not be added to the refused one and counted as a wrong try.
+    const pw = el<HTMLInputElement>('f-pin');
+    if (pw) pw.value = '';
     showFormErr(r.err);
     return;
   }

@@ -301,10 +301,10 @@ function drawPage(page: string): void {
   }
 }
 
-export function switchTab(tab: string): void {
-  leaveScreens();
+/** Stops a running game: the word rain (unless the game tab stays on screen) and the registry's. */
+export function stopGames(keepWordRain = false): void {
   const game = peer<{ running?: boolean; stop?: () => void }>('Game');
-  if (game && game.running && tab !== 'game' && typeof game.stop === 'function') {
+  if (game && game.running && !keepWordRain && typeof game.stop === 'function') {
     try {
       game.stop();
     } catch (e) {
@@ -319,6 +319,11 @@ export function switchTab(tab: string): void {
       /* a registry not ready yet has nothing to stop */
     }
   }
+}
+
+export function switchTab(tab: string): void {
+  leaveScreens();
+  stopGames(tab === 'game');
   state.tab = tab;
   renderShell();
   const row = TABS.find((t) => t.key === tab) ?? TABS[0];
