@@ -7,7 +7,7 @@ import type { Family } from '../store/types';
 import { onAction } from './actions';
 import { addChildForm, drafts, draftSyncIds, finishCloudChild, wireAddChildActions } from './add-child';
 import { busy, el, esc, guardPasswordInputs, mountScreenTag, toast } from './dom';
-import { avaEmoji, avatarPicker, fieldVal, settleCard, gradeSelect, gradeText, pickAvatar, pwWrap, showFormErr, togglePw } from './forms';
+import { avaEmoji, avatarPicker, fieldVal, nameText, settleCard, gradeSelect, gradeText, pickAvatar, pwWrap, showFormErr, togglePw } from './forms';
 import { nav } from './nav';
 import { cloudCall, cloudConfig, peerFn, sync, type CloudSummary } from './peers';
 import { cloudErrText, cloudLoginOk, isMobile } from './plan';
@@ -110,7 +110,7 @@ function childrenCard(payload: unknown): string {
     .map(
       (k) =>
         `<button type="button" class="btn kid-card" data-act="auth:enter" data-phone="${esc(phone)}" data-child="${esc(k.id)}">` +
-        `<span class="kid-ava">${esc(avaEmoji(k.avatar))}</span><span class="kid-name">${esc(typeof k.name === 'string' && k.name ? k.name : '孩子')}</span>` +
+        `<span class="kid-ava">${esc(avaEmoji(k.avatar))}</span><span class="kid-name">${esc(nameText(k.name, '孩子'))}</span>` +
         `<span class="kid-grade">${esc(gradeText(k.grade))}</span></button>`,
     )
     .join('');
@@ -120,7 +120,7 @@ function childrenCard(payload: unknown): string {
       `<span class="kid-ava">＋</span><span class="kid-name">添加孩子</span><span class="kid-grade">还可以加 ${limit - kids.length} 个</span></button>`;
   }
   return (
-    `<div class="auth-card wide"><h2>${esc(typeof fam?.name === 'string' ? fam.name : '')} 的家</h2>` +
+    `<div class="auth-card wide"><h2>${esc(nameText(fam?.name))} 的家</h2>` +
     `<p class="sub">${
       fam?.cloud
         ? '选择要学习的孩子进入。每个孩子占用 1 个设备位，可在不同设备同时使用。'
@@ -141,7 +141,7 @@ function cloudChildrenCard(payload: unknown): string {
     .map(
       (k) =>
         `<button type="button" class="btn kid-card" data-act="auth:cloud-enter" data-local="${esc(k.localId)}">` +
-        `<span class="kid-ava">${esc(avaEmoji(k.avatar))}</span><span class="kid-name">${esc(typeof k.name === 'string' && k.name ? k.name : '孩子')}</span>` +
+        `<span class="kid-ava">${esc(avaEmoji(k.avatar))}</span><span class="kid-name">${esc(nameText(k.name, '孩子'))}</span>` +
         `<span class="kid-grade">${esc(gradeText(k.grade))}</span></button>`,
     )
     .join('');
