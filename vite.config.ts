@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { audioPacks } from './tools/audio/vite-plugin';
 
 // The generated word-note files stand beside the page: copied into the build, served by the
 // dev server, and the index named among the page's start-up scripts right after the app's own
@@ -39,7 +40,7 @@ function richAssets(dir: string): Plugin {
 // large, and it changes with the datasets rather than with the code.
 export default defineConfig({
   base: './',
-  plugins: [richAssets(resolve(import.meta.dirname, 'generated/lex/rich'))],
+  plugins: [richAssets(resolve(import.meta.dirname, 'generated/lex/rich')), audioPacks(import.meta.dirname)],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -2,12 +2,8 @@
 // with cached word textures, a markup HUD, particle bursts) run by the registry on a
 // screen of device pixel ratio 2. Prints the script time of a whole frame (the registry's
 // `step`: update, draw and bookkeeping), median and p99.
-import { chromium, type Browser } from 'playwright-core';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/browser';
-import { serveDir } from '../tools/serve';
+import type { Browser } from 'playwright-core';
+import { runIfMain, withBuiltPage } from './page';
 import { median, ms, percentile } from './stats';
 
 export const GAME_CAP = 15;
@@ -126,25 +122,9 @@ export function frameRow(f: FrameFigures): [string, string] {
   return [`game frame: dummy canvas game at its cap of ${GAME_CAP} (script, median / p99)`, `${ms(median(f.frame))} / ${ms(percentile(f.frame, 99))} over ${f.frame.length} frames, ${f.live} live`];
 }
 
-async function main(): Promise<void> {
-  const dist = resolve(import.meta.dirname, '..', 'dist');
-  if (!existsSync(resolve(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
-  const exe = findChromium();
-  if (!exe) throw new Error('no Chromium found (set CHROMIUM_PATH)');
-  const { server, url } = await serveDir(dist);
-  const browser = await chromium.launch({ executablePath: exe, headless: true, args: CHROMIUM_ARGS });
-  try {
+runIfMain(import.meta.url, () =>
+  withBuiltPage(async (browser, url) => {
     const [name, value] = frameRow(await measureGameFrames(browser, url));
     console.log(`${name}: ${value}`);
-  } finally {
-    await browser.close();
-    server.close();
-  }
-}
-
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().catch((e) => {
-    console.error(e);
-    process.exit(1);
-  });
-}
+  }),
+);

@@ -1,12 +1,8 @@
 // The keystroke road in a real page: from a key event's timeStamp to the end of the
 // practice's handler, and to the next animation frame after the typed row changed.
 // Serves the built page (dist/), drives a level in Chromium and prints median and p99.
-import { chromium, type Browser } from 'playwright-core';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/browser';
-import { serveDir } from '../tools/serve';
+import type { Browser } from 'playwright-core';
+import { runIfMain, withBuiltPage } from './page';
 
 const KEYS = 600;
 const WORD_LEN = [6, 7, 8, 9, 10, 11, 12];
@@ -98,14 +94,8 @@ export async function measureKeys(browser: Browser, url: string, keys = KEYS): P
 }
 
 
-async function main(): Promise<void> {
-  const dist = resolve(import.meta.dirname, '../dist');
-  if (!existsSync(resolve(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
-  const exe = findChromium();
-  if (!exe) throw new Error('no Chromium found (set CHROMIUM_PATH)');
-  const { server, url } = await serveDir(dist);
-  const browser = await chromium.launch({ executablePath: exe, headless: true, args: CHROMIUM_ARGS });
-  try {
+runIfMain(import.meta.url, () =>
+  withBuiltPage(async (browser, url) => {
     const { handler, frame, typed } = await measureKeys(browser, url);
     const h = [...handler].sort((a, b) => a - b);
     const f = [...frame].sort((a, b) => a - b);
@@ -113,15 +103,5 @@ async function main(): Promise<void> {
     console.log(`keys typed: ${typed} (row updates measured: ${f.length})`);
     console.log(`key event -> handler done      median ${ms(pct(h, 50))}  p99 ${ms(pct(h, 99))}  max ${ms(h[h.length - 1])}`);
     console.log(`key event -> next frame (row)  median ${ms(pct(f, 50))}  p99 ${ms(pct(f, 99))}  max ${ms(f[f.length - 1])}`);
-  } finally {
-    await browser.close();
-    server.close();
-  }
-}
-
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().catch((e) => {
-    console.error(e);
-    process.exit(1);
-  });
-}
+  }),
+);

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { indexFile, shardFile } from '../tools/lexicon/files';
@@ -89,5 +91,66 @@ describe.skipIf(!hasBrowser)('word notes in the word sheet', () => {
     await page.evaluate(() => (window as any).__zq.showSourceInfo());
     expect(await page.locator('#source-sheet .tag', { hasText: '拓展内容' }).innerText()).toBe('拓展内容 3 词');
     expect(appErrors(page).filter((e) => !/status of 404/.test(e))).toEqual([]);
+  });
+});
+
+// The letter files the data build generated, when the datasets were there.
+const RICH = join(import.meta.dirname, '../generated/lex/rich');
+const generatedTotal = (() => {
+  try {
+    return Number(/manifest\(\[[^\]]*\],(\d+)\)/.exec(readFileSync(join(RICH, '_index'), 'utf8'))?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+})();
+
+/** The first full note and the first forms-only note of a generated letter file. */
+function kinds(letter: string): { full: string; formsOnly: string } {
+  let map: Record<string, Record<string, unknown>> = {};
+  new Function('LexRich', readFileSync(join(RICH, letter), 'utf8'))({ add: (_l: string, m: typeof map) => (map = m) });
+  const words = Object.keys(map);
+  return {
+    full: words.find((w) => 'def' in map[w] && 'ex' in map[w] && 'story' in map[w])!,
+    formsOnly: words.find((w) => Object.keys(map[w]).join() === 'forms')!,
+  };
+}
+
+describe.skipIf(!hasBrowser || !generatedTotal)('generated word notes', () => {
+  it('open from the built page, one request per letter file, later words of a letter from memory', async () => {
+    const page = await openApp();
+    const requests: string[] = [];
+    page.on('response', (r) => {
+      const m = /\/lex\/rich\/([a-z])$/.exec(new URL(r.url()).pathname);
+      if (m) requests.push(`${m[1]} ${r.status()} ${r.headers()['content-type']}`);
+    });
+    await seatChild(page);
+    await page.waitForSelector('#map');
+    expect(await page.evaluate(() => (window as any).__zq.LexRich.total())).toBe(generatedTotal);
+    const a = kinds('a');
+    const s = kinds('s');
+
+    await page.evaluate((w) => (window as any).__zq.openWordDetail(w), a.full);
+    await page.waitForSelector('#word-sheet .rich-sec');
+    const titles = await sheetTitles(page);
+    expect(titles.slice(0, 2)).toEqual(['词义分析', '例句']);
+    expect(titles).toContain('小故事');
+    await page.screenshot({ path: '/tmp/notes-real-full.png' });
+
+    await page.evaluate((w) => (window as any).__zq.openWordDetail(w), a.formsOnly);
+    expect(await sheetTitles(page)).toEqual(['单词变形']);
+    expect(await page.locator('#word-sheet .rich-forms p').innerText()).toMatch(/^由 ECDICT 词形数据生成：.+。$/);
+
+    // the largest letter: its first word waits for the file, the next comes from memory
+    for (const w of [s.full, s.formsOnly]) {
+      await page.evaluate((w) => (window as any).__zq.openWordDetail(w), w);
+      await page.waitForSelector('#word-sheet .rich-sec');
+    }
+    await page.evaluate((w) => (window as any).__zq.openWordDetail(w), s.full);
+    await page.waitForSelector('#word-sheet .rich-story');
+    await page.locator('#word-sheet .rich-story').scrollIntoViewIfNeeded();
+    await page.waitForTimeout(400); // let the sheet finish fading in before the picture
+    await page.screenshot({ path: '/tmp/notes-real-s.png' });
+    expect(requests).toEqual(['a 200 text/javascript; charset=utf-8', 's 200 text/javascript; charset=utf-8']);
+    expect(appErrors(page)).toEqual([]);
   });
 });

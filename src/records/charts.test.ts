@@ -76,6 +76,7 @@ function setDpr(v: number | undefined) {
 
 beforeEach(() => {
   document.body.innerHTML = '';
+  document.body.className = '';
   document.documentElement.setAttribute('data-theme', 'bright');
   setDpr(1);
 });
@@ -167,12 +168,17 @@ describe('axis frame', () => {
     expect(texts.find((t) => t.text === '词')).toMatchObject({ x: 584, y: 10, align: 'right', baseline: 'middle', fill: '#6b7a99' });
   });
 
-  it('follows the theme: dark takes the dark colours, bright and calm the light ones', () => {
+  it('follows the theme (dark takes the dark colours), and a background skin’s own palette over it', () => {
     expect(chartColors()).toEqual({ grid: '#e6ebf3', text: '#6b7a99', ink: '#22304a' });
     document.documentElement.setAttribute('data-theme', 'calm');
     expect(chartColors().grid).toBe('#e6ebf3');
+    document.body.classList.add('skin-bg-starry');
+    expect(chartColors().ink).toBe('#e8edf7');
     document.documentElement.setAttribute('data-theme', 'dark');
+    document.body.classList.remove('skin-bg-starry');
     expect(chartColors()).toEqual({ grid: '#2a3550', text: '#9aa7c2', ink: '#e8edf7' });
+    document.body.classList.add('skin-bg-sakura');
+    expect(chartColors().ink).toBe('#22304a');
   });
 });
 

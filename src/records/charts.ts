@@ -1,5 +1,6 @@
 // The statistics charts: axis scales, the shared frame, and the bar and line painters.
 // Everything is drawn in layout pixels on a buffer sized to the display's pixel ratio.
+import { BG_TONE } from './skins';
 
 export const AXIS = Object.freeze({ L: 52, R: 16, T: 18, B: 28 });
 
@@ -35,10 +36,16 @@ const POINT_VALUE_FONT = `bold 10.5px ${FONT}`;
 export const CANVAS_FALLBACK_W = 600;
 export const CANVAS_FALLBACK_H = 190;
 
-/** The chart colours of the page's current theme: "dark" takes the dark set, the others the light one. */
+/**
+ * The chart colours of the page: the theme "dark" takes the dark set, the others the light
+ * one. A background skin carries a palette of its own whatever the theme, so its tone
+ * wins; otherwise the value labels would be dark ink on the starry skin's dark panels.
+ */
 export function chartColors(): ChartColors {
-  const dark = typeof document !== 'undefined' && document.documentElement.getAttribute('data-theme') === 'dark';
-  return dark ? DARK : LIGHT;
+  if (typeof document === 'undefined') return LIGHT;
+  const body = document.body;
+  for (const cls of Object.keys(BG_TONE)) if (body?.classList.contains(cls)) return BG_TONE[cls] === 'dark' ? DARK : LIGHT;
+  return document.documentElement.getAttribute('data-theme') === 'dark' ? DARK : LIGHT;
 }
 
 /** The smallest of 1, 2 or 5 times a power of ten that is not below `raw`; 1 when raw is not above 0. */

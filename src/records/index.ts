@@ -1,11 +1,16 @@
-// Records, shop and settings: the daily goal, the statistics page and the parent-PIN sheet.
+// Records, shop and settings: the daily goal, the statistics page, the coin shop and the parent-PIN sheet.
 import { provide, provideGetter } from '../registry';
 import { onAction } from '../shell/actions';
 import { el } from '../shell/dom';
 import './records.css';
+import './skins.css';
 import * as charts from './charts';
 import * as goal from './goal';
 import { askParentPin, pinPending, submitParentPin } from './pin-sheet';
+import * as preview from './preview';
+import { THEME_SETS, equippedFamilies } from './sets';
+import { applyShopItem, applySkins, buyShopItem, renderShop } from './shop';
+import { SHOP_ITEMS, SKIN_KEYS, SKIN_TYPES, ensureSkins } from './skins';
 import { renderStats, statsGoPractice } from './stats';
 
 declare module '../registry' {
@@ -22,6 +27,25 @@ declare module '../registry' {
     axisScale: typeof charts.axisScale;
     niceStep: typeof charts.niceStep;
     chartColors: typeof charts.chartColors;
+    applySkins: typeof applySkins;
+    renderShop: typeof renderShop;
+    buyShopItem: typeof buyShopItem;
+    applyShopItem: typeof applyShopItem;
+    ensureSkins: typeof ensureSkins;
+    SHOP_ITEMS: typeof SHOP_ITEMS;
+    SKIN_TYPES: typeof SKIN_TYPES;
+    SKIN_KEYS: typeof SKIN_KEYS;
+    THEME_SETS: typeof THEME_SETS;
+    equippedFamilies: typeof equippedFamilies;
+    previewShopItem: typeof preview.previewShopItem;
+    previewSet: typeof preview.previewSet;
+    previewInner: typeof preview.previewInner;
+    shopMockHtml: typeof preview.shopMockHtml;
+    openPreview: typeof preview.openPreview;
+    cancelShopPreview: typeof preview.cancelShopPreview;
+    confirmBuy: typeof preview.confirmBuy;
+    confirmBuySet: typeof preview.confirmBuySet;
+    harmonizeSkins: typeof preview.harmonizeSkins;
     askParentPin: typeof askParentPin;
     submitParentPin: typeof submitParentPin;
     /** the pending check's action and strictness, read afresh at each lookup */
@@ -45,6 +69,25 @@ export function initRecords(): void {
   provide('axisScale', charts.axisScale);
   provide('niceStep', charts.niceStep);
   provide('chartColors', charts.chartColors);
+  provide('applySkins', applySkins);
+  provide('renderShop', renderShop);
+  provide('buyShopItem', buyShopItem);
+  provide('applyShopItem', applyShopItem);
+  provide('ensureSkins', ensureSkins);
+  provide('SHOP_ITEMS', SHOP_ITEMS);
+  provide('SKIN_TYPES', SKIN_TYPES);
+  provide('SKIN_KEYS', SKIN_KEYS);
+  provide('THEME_SETS', THEME_SETS);
+  provide('equippedFamilies', equippedFamilies);
+  provide('previewShopItem', preview.previewShopItem);
+  provide('previewSet', preview.previewSet);
+  provide('previewInner', preview.previewInner);
+  provide('shopMockHtml', preview.shopMockHtml);
+  provide('openPreview', preview.openPreview);
+  provide('cancelShopPreview', preview.cancelShopPreview);
+  provide('confirmBuy', preview.confirmBuy);
+  provide('confirmBuySet', preview.confirmBuySet);
+  provide('harmonizeSkins', preview.harmonizeSkins);
   provide('askParentPin', askParentPin);
   provide('submitParentPin', submitParentPin);
   provideGetter('PIN_ON_OK', () => pinPending.onOk);
@@ -56,6 +99,7 @@ export function initRecords(): void {
   onAction('goal:save', (t) => goal.setDailyGoal(el<HTMLInputElement>('ge-input')?.value ?? '', t.dataset.redraw === '1'));
   onAction('pin:go', () => void submitParentPin());
   onAction('stats:practice', () => statsGoPractice());
+  preview.wireShopActions();
   if (typeof document !== 'undefined') {
     document.addEventListener('keydown', (ev) => {
       const t = ev.target as HTMLInputElement | null;

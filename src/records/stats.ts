@@ -33,6 +33,9 @@ export interface StatsFigures {
   empty: boolean;
 }
 
+/** A stored sum as shown: a damaged save must not show "Infinity". */
+const finite = (v: number): number => (Number.isFinite(v) ? v : 0);
+
 const mean = (xs: number[]): number => (xs.length ? Math.round(xs.reduce((s, x) => s + x, 0) / xs.length) : 0);
 
 /** The page's figures from the day rows (oldest first), the totals, today's words and the goal setting. */
@@ -40,9 +43,9 @@ export function statsFigures(rows: readonly DayRow[], totals: StatsTotals, today
   const speeds = rows.filter((r) => r.wpm > 0).map((r) => r.wpm);
   const accs = rows.filter((r) => r.acc > 0).map((r) => r.acc);
   return {
-    totalWords: totals.words,
-    minutes: Math.round(totals.secs / 60),
-    bestWpm: totals.bestWpm > 0 ? totals.bestWpm : 0,
+    totalWords: finite(totals.words),
+    minutes: finite(Math.round(totals.secs / 60)),
+    bestWpm: totals.bestWpm > 0 ? finite(totals.bestWpm) : 0,
     today,
     goal: goalValue(goalSetting),
     avgWpm: mean(speeds),
