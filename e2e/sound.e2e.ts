@@ -2,7 +2,7 @@
 // fake answered by request interception, so the page never reaches an outside address.
 import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DICT_API } from '../src/config';
+import { ASSET_BASE, DICT_API } from '../src/config';
 import { baseUrl, hasBrowser, openApp, readStore, type AppPage } from './harness';
 import { appErrors, seatChild, showBook } from './seed';
 
@@ -72,6 +72,10 @@ async function fakeDictionary(page: AppPage) {
     state.outside.push(url);
     return route.abort();
   });
+  // This road is the dictionary's: no pronunciation pack is listed, built in or on the asset server.
+  for (const m of [baseUrl + 'audio/manifest.json', ASSET_BASE + '/audio/manifest.json']) {
+    await page.route(m, (route: Route) => route.fulfill({ status: 404, headers: { 'access-control-allow-origin': '*' }, body: '' }));
+  }
   await page.route(DICT_API + '**', (route: Route) => {
     const word = decodeURIComponent(route.request().url().slice(DICT_API.length));
     state.asked.push(word);

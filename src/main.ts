@@ -30,8 +30,7 @@ function step(name: string, fn: () => void): void {
 step('catalog', initCatalog); // textbooks, imported data, lexicon, generic books
 step('notes', initNotes); // word-notes loader; its index runs right after this script
 step('store', initStore); // save document, migrations, family repairs
-step('cloud', initCloud); // cloud client
-// (error reports, sync engine)
+step('cloud', initCloud); // cloud client, error reports, sync engine
 step('sound', initSound); // sound effects, pronunciation, packs
 step('tour', initTour); // onboarding tour
 // The main screen script: self-check, screens, then boot.
