@@ -119,11 +119,12 @@ describe.skipIf(!hasBrowser)('sound and pronunciation in practice', () => {
     // "one" is said from its British address; the next five words were looked up ahead.
     await expect.poll(async () => (await played(page)).map((p) => [p.src, p.started])).toEqual([[MEDIA + 'one-uk.wav', true]]);
     await expect.poll(() => dict.asked.slice().sort()).toEqual(['five', 'four', 'one', 'six', 'three', 'two']);
-    await expect.poll(() => readStore<Record<string, { us: string | null; uk: string | null }>>(page, 'zq_pron_cache_v1').then((c) => c && Object.keys(c).length)).toBe(6);
+    // Definite answers are kept; the dropped connection of "four" says nothing about the word and is not.
+    await expect.poll(() => readStore<Record<string, { us: string | null; uk: string | null }>>(page, 'zq_pron_cache_v1').then((c) => c && Object.keys(c).length)).toBe(5);
     const cache = (await readStore<Record<string, { us: string | null; uk: string | null }>>(page, 'zq_pron_cache_v1'))!;
     expect(cache.one).toMatchObject({ us: MEDIA + 'one-us.wav', uk: MEDIA + 'one-uk.wav' });
     expect(cache.two).toMatchObject({ us: null, uk: null });
-    expect(cache.four).toMatchObject({ us: null, uk: null });
+    expect(cache.four).toBeUndefined();
 
     // The speaker button replays from the cache, without asking again.
     await page.locator('#btn-say').click();
