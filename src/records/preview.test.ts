@@ -1,29 +1,17 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryKV, setKV } from '../platform/kv';
-import { provide, withdraw } from '../registry';
-import { Auth } from '../store/auth';
-import { initSaveStore, persist } from '../store/save';
+import { describe, expect, it } from 'vitest';
+import { seatWithCoins, useShopPage } from '../../test/shop';
 import type { Profile, Skins } from '../store/types';
-import { previewSet, wireShopActions } from './preview';
+import { previewSet } from './preview';
 import { THEME_SETS, dominantFamily, equippedFamilies, harmonizedSlots, listPrice, setSaving } from './sets';
-import { applySkins, renderShop } from './shop';
+import { renderShop } from './shop';
 import { SHOP_ITEMS, freshSkins } from './skins';
 
+const { sfx, renderShell } = useShopPage();
 let profile: Profile;
-const sfx = vi.fn();
-const renderShell = vi.fn();
 
 function seat(coins: number, skins: Partial<Skins> = {}): Profile {
-  const fam = Auth.createTrial();
-  const res = Auth.addChild(fam.phone, '小明');
-  if (!res.ok) throw new Error(res.err);
-  Auth.enterAs(fam.phone, res.child.id);
-  const p = Auth.currentProfile()!;
-  Object.assign(p, { coinsEarned: coins, coinsSpent: 0, coins });
-  p.skins = { ...freshSkins(), ...skins };
-  persist();
-  applySkins();
+  const p = seatWithCoins(coins, skins);
   renderShop();
   return p;
 }
@@ -42,22 +30,6 @@ const setCards = () =>
     return [c.dataset.set, c.querySelector('.sc-price')!.textContent, b.textContent, !b.disabled];
   });
 const slots = () => [profile.skins.tk, profile.skins.kb, profile.skins.bg, profile.skins.btn];
-
-beforeEach(() => {
-  setKV(memoryKV());
-  initSaveStore();
-  document.body.className = 'keep-me';
-  document.body.innerHTML = '<main id="view"></main><div id="toast"></div>';
-  provide('sfx', sfx);
-  provide('renderShell', renderShell);
-  sfx.mockReset();
-  renderShell.mockReset();
-  wireShopActions();
-});
-afterEach(() => {
-  withdraw('sfx');
-  withdraw('renderShell');
-});
 
 describe('theme sets', () => {
   it('list prices, savings and the card buttons by what is owned, equipped and affordable', () => {

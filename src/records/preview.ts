@@ -8,19 +8,11 @@ import { currentProfile } from '../store/auth';
 import { spendCoins } from '../store/progress';
 import { persist } from '../store/save';
 import type { Skins } from '../store/types';
-import { NO_COINS, applyShopItem, applySkins, balance, buyShopItem, renderShop } from './shop';
+import { NO_COINS, applyShopItem, applySkins, balance, buyShopItem, renderShop, sfx } from './shop';
 import { harmonizedSlots, setComplete, setItems, themeSet } from './sets';
 import { SKIN_KEYS, ensureSkins, equippedItem, owns, shopItem } from './skins';
 
 export const PREVIEW_SHEET = 'shop-preview';
-
-function sfx(kind: string): void {
-  try {
-    lookup('sfx')?.(kind);
-  } catch {
-    /* sound never gets in the way */
-  }
-}
 
 const renderShell = (): void => void lookup('renderShell')?.();
 

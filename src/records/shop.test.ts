@@ -1,30 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryKV, setKV, type MemoryKV } from '../platform/kv';
-import { provide, withdraw } from '../registry';
-import { Auth } from '../store/auth';
-import { SAVE_KEY, initSaveStore } from '../store/save';
+import { describe, expect, it } from 'vitest';
+import { seatWithCoins, useShopPage } from '../../test/shop';
+import { SAVE_KEY } from '../store/save';
 import type { Profile } from '../store/types';
-import { wireShopActions } from './preview';
 import { applyShopItem, applySkins, buyShopItem, renderShop } from './shop';
 import { SHOP_ITEMS, ensureSkins } from './skins';
 
-let store: MemoryKV;
+const page = useShopPage();
+const { sfx, renderShell } = page;
 let profile: Profile;
-const sfx = vi.fn();
-const renderShell = vi.fn();
-
-function seat(coins = 0): Profile {
-  const fam = Auth.createTrial();
-  const res = Auth.addChild(fam.phone, '小明');
-  if (!res.ok) throw new Error(res.err);
-  Auth.enterAs(fam.phone, res.child.id);
-  const p = Auth.currentProfile()!;
-  p.coinsEarned = coins;
-  p.coinsSpent = 0;
-  p.coins = coins;
-  return p;
-}
+const seat = (coins = 0) => seatWithCoins(coins);
 
 /** Each card of the page: id, button label, whether the button is enabled, whether the card is highlighted. */
 const cards = () =>
@@ -34,24 +19,7 @@ const cards = () =>
   });
 const card = (id: string) => cards().find((c) => c[0] === id);
 const bodySkins = () => [...document.body.classList].filter((c) => c.startsWith('skin-'));
-const writes = () => store.writes.get(SAVE_KEY) ?? 0;
-
-beforeEach(() => {
-  store = memoryKV();
-  setKV(store);
-  initSaveStore();
-  document.body.className = 'keep-me';
-  document.body.innerHTML = '<main id="view"></main><div id="toast"></div>';
-  provide('sfx', sfx);
-  provide('renderShell', renderShell);
-  sfx.mockReset();
-  renderShell.mockReset();
-  wireShopActions();
-});
-afterEach(() => {
-  withdraw('sfx');
-  withdraw('renderShell');
-});
+const writes = () => page.store.writes.get(SAVE_KEY) ?? 0;
 
 describe('shop page', () => {
   it('a new child: every item to buy, enabled only from its price; the defaults in use; the balance in the title', () => {

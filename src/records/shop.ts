@@ -22,7 +22,8 @@ import {
 
 export const NO_COINS = '金币还不够，先去练一关吧 🪙';
 
-function sfx(kind: string): void {
+/** An interface sound when the sound module is there; never fails. */
+export function sfx(kind: string): void {
   try {
     lookup('sfx')?.(kind);
   } catch {
