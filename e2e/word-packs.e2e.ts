@@ -1,11 +1,10 @@
 // A word pack from the asset server (our local stand-in, reached at the built-in asset
 // address by request routing): its load at start fails once, so the map offers it as a
 // cloud pill; a click installs it; after a reload with the server cut off its levels play.
-import type { Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ASSET_BASE } from '../src/config';
 import { startAssetServer, type AssetServer } from '../test/asset-server';
-import { hasBrowser, openApp, type AppPage } from './harness';
+import { hasBrowser, openApp } from './harness';
+import { wireAssets } from './packs';
 import { appErrors, seatChild } from './seed';
 
 const PACK = {
@@ -27,24 +26,12 @@ describe.skipIf(!hasBrowser)('downloadable word packs', () => {
   });
   afterAll(() => server?.close());
 
-  async function wire(page: AppPage) {
-    await page.route(ASSET_BASE + '/**', async (route: Route) => {
-      const path = new URL(route.request().url()).pathname;
-      try {
-        const r = await fetch(server.url + path);
-        return route.fulfill({ status: r.status, headers: { 'access-control-allow-origin': '*', 'content-type': r.headers.get('content-type') ?? '' }, body: Buffer.from(await r.arrayBuffer()) });
-      } catch {
-        return route.abort('connectionreset');
-      }
-    });
-  }
-
   it('installs a pack through its pill, then plays its levels after a reload without the server', async () => {
     server.setFile('/wordpacks/manifest.json', { version: 1, base: server.url + '/wordpacks/', packs: [{ id: PACK.id, rev: 2, url: PACK.id + '.json', tab: 'exam', name: PACK.name, words: 3, sizeKB: 1 }] });
     server.setFile(`/wordpacks/${PACK.id}.json`, PACK);
     server.fault(`/wordpacks/${PACK.id}.json`, { status: 503, times: 1 });
     const page = await openApp();
-    await wire(page);
+    await wireAssets(page, server);
     await page.reload(); // the first load ran before the routes existed
     await seatChild(page);
     await page.waitForSelector('#map');
