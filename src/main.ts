@@ -10,6 +10,7 @@ import { initShell, initTour } from './shell';
 import { initSound } from './sound';
 import { initBus, initStore } from './store';
 import { initGames } from './games';
+import { initSpeed } from './speed';
 
 declare global {
   interface Window {
@@ -39,4 +40,5 @@ step('practice', initPractice);
 step('shell', initShell); // ends with boot()
 step('bus', initBus);
 step('games', initGames); // game utilities and registry
-// (keyboard course, typing test and races)
+// (keyboard course)
+step('speed', initSpeed); // typing test and races

@@ -50,9 +50,11 @@ export function showAuthArea(): void {
 
 /**
  * Ends whatever holds the main view and must not outlive it: a practice level that is
- * offered or under way (its leaving steps, unscored) and a keyboard-course page.
+ * offered or under way (its leaving steps, unscored), a keyboard-course page, and a
+ * typing test or race (dropped without a result).
  */
 export function leaveScreens(): void {
+  callPeer('leaveSpeedPages');
   const leave = peerFn<() => void>('leaveLevel');
   if (leave) {
     try {
