@@ -10,6 +10,7 @@ import { initShell, initTour } from './shell';
 import { initSound } from './sound';
 import { initBus, initStore } from './store';
 import { initGames } from './games';
+import { initCourse } from './course';
 
 declare global {
   interface Window {
@@ -39,4 +40,5 @@ step('practice', initPractice);
 step('shell', initShell); // ends with boot()
 step('bus', initBus);
 step('games', initGames); // game utilities and registry
-// (keyboard course, typing test and races)
+step('course', initCourse); // keyboard view and keyboard course
+// (typing test and races)
