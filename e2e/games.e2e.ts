@@ -28,8 +28,8 @@ describe.skipIf(!hasBrowser)('game centre', () => {
     await page.locator('#mainnav [data-tab="game"]').click();
     await page.waitForSelector('.game-center');
     expect(await page.locator('.game-center h2').innerText()).toBe('游戏中心');
-    expect(await page.locator('.gc-card .gc-name').allInnerTexts()).toEqual(['单词雨', '键位探险队', '单词拉力赛', '珊瑚礁保卫战']);
-    expect(await page.locator('.gc-card .gc-sub').allInnerTexts()).toEqual(['点开就玩', '点开就玩', '点开就玩', '点开就玩']);
+    expect(await page.locator('.gc-card[data-game] .gc-name').allInnerTexts()).toEqual(['单词雨', '键位探险队', '单词拉力赛', '珊瑚礁保卫战']);
+    expect(await page.locator('.gc-card[data-game] .gc-sub').allInnerTexts()).toEqual(['点开就玩', '点开就玩', '点开就玩', '点开就玩']);
 
     await page.locator('.gc-card[data-game="whack"]').click();
     await page.waitForSelector('#game-whack canvas');

@@ -11,6 +11,7 @@ import { initSound } from './sound';
 import { initBus, initStore } from './store';
 import { initGames } from './games';
 import { initCourse } from './course';
+import { initSpeed } from './speed';
 
 declare global {
   interface Window {
@@ -41,4 +42,4 @@ step('shell', initShell); // ends with boot()
 step('bus', initBus);
 step('games', initGames); // game utilities and registry
 step('course', initCourse); // keyboard view and keyboard course
-// (typing test and races)
+step('speed', initSpeed); // typing test and races

@@ -5,7 +5,7 @@ import { Auth, familyOf, newChildId } from '../store/auth';
 import type { Family, Quota } from '../store/types';
 import { onAction } from './actions';
 import { busy, el, esc, toast } from './dom';
-import { avatarPicker, AVA_ZODIAC, fieldVal, gradeSelect, settleCard, showFormErr } from './forms';
+import { avatarPicker, AVA_ZODIAC, fieldVal, gradeSelect, nameText, settleCard, showFormErr } from './forms';
 import { nav } from './nav';
 import { callPeer, cloud, cloudCall, cloudConfig, peerFn, sync, type CloudSummary } from './peers';
 import { childCreatePlan, childRemaining, cloudErrText, type ChildPlan } from './plan';
@@ -121,7 +121,7 @@ export function renderChildWhereStep(): void {
   let second = '';
   if (plan.where === 'cloud' && plan.orphans.length) {
     const n = plan.orphans.length;
-    const names = plan.orphans.map((o) => esc(o.name)).join('、');
+    const names = plan.orphans.map((o) => esc(nameText(o.name, '这个孩子'))).join('、');
     question = `<p class="orphan-q">这台设备上还有 ${n} 个孩子只存在本机（${names}），要不要一起同步到云端？</p>`;
     if (plan.syncRoom > 0) {
       question +=

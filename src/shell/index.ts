@@ -60,6 +60,7 @@ import {
   switchTab,
   wireShellActions,
 } from './shell';
+import { showSaveHealth, wireSaveNotice } from './save-notice';
 import { state, type PageState } from './state';
 import { initTourKeys, renderOnboarding, tour, TOUR } from './tour';
 import { warn } from '../platform/log';
@@ -185,6 +186,8 @@ export function initShell(): void {
   });
   wireShellActions();
   wireAuthActions();
+  provide('onSaveHealth', showSaveHealth);
+  wireSaveNotice();
 
   boot();
 

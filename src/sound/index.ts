@@ -1,5 +1,6 @@
 // Sound effects and pronunciation: provided by name for the screens that call them.
 import { provide } from '../registry';
+import { AudioPack } from './audio-pack';
 import { Pron } from './pron';
 import { ac, noiseBurst, sfx, soundOn, speak, tone, voiceOn } from './sfx';
 
@@ -13,6 +14,7 @@ declare module '../registry' {
     noiseBurst: typeof noiseBurst;
     speak: typeof speak;
     Pron: typeof Pron;
+    AudioPack: typeof AudioPack;
   }
 }
 
@@ -25,4 +27,5 @@ export function initSound(): void {
   provide('noiseBurst', noiseBurst);
   provide('speak', speak);
   provide('Pron', Pron);
+  provide('AudioPack', AudioPack);
 }
