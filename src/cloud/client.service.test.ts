@@ -142,6 +142,16 @@ describe('child-side calls', () => {
     expect(svc.calls('/leaderboard')).toHaveLength(0);
   });
 
+  it('a child token the service ended early is dropped, renewed and the call asked once more', async () => {
+    account();
+    await Cloud.login('mama', 'secret1', false);
+    await Cloud.bindChild(kids()[0], 'c1');
+    svc.world.expire('child');
+    svc.log.length = 0;
+    expect(await Cloud.pull()).toHaveProperty('profile');
+    expect(paths()).toEqual(['GET /sync/pull child 401', 'POST /auth/device none 200', 'GET /sync/pull child 200']);
+  });
+
   it('renews an expired child token first; a revoked binding without parent tokens gets the service’s refusal', async () => {
     account();
     await Cloud.login('mama', 'secret1', false);

@@ -12,6 +12,7 @@ import { THEME_SETS, equippedFamilies } from './sets';
 import { applyShopItem, applySkins, buyShopItem, renderShop } from './shop';
 import { SHOP_ITEMS, SKIN_KEYS, SKIN_TYPES, ensureSkins } from './skins';
 import { renderStats, statsGoPractice } from './stats';
+import { initSettingsArea } from './settings-init';
 
 declare module '../registry' {
   interface Registry {
@@ -92,6 +93,7 @@ export function initRecords(): void {
   provide('submitParentPin', submitParentPin);
   provideGetter('PIN_ON_OK', () => pinPending.onOk);
   provideGetter('PIN_ON_STRICT', () => pinPending.strict);
+  initSettingsArea();
   if (installed) return;
   installed = true;
   onAction('goal:toggle', () => goal.toggleGoalEdit());
