@@ -3,6 +3,8 @@ import { provide } from '../registry';
 import { onAction } from '../shell/actions';
 import { closeSheet, toast } from '../shell/dom';
 import './speed.css';
+import { Match } from './match';
+import { finishRace, openMatchShadow, startSoloRun } from './race-page';
 import { TypingTest } from './typing-test';
 import { rank } from './board';
 import { report } from './report';
@@ -15,6 +17,10 @@ declare module '../registry' {
     TypingTest: typeof TypingTest;
     /** Leaves a running test or race whose page goes away; the shell calls it with its other leaving steps. */
     leaveSpeedPages: typeof leaveSpeedPages;
+    /** Races: shadow races, first runs, family rooms. */
+    Match: typeof Match;
+    openMatchShadow: typeof openMatchShadow;
+    startSoloRun: typeof startSoloRun;
   }
 }
 
@@ -23,11 +29,15 @@ let wired = false;
 export function initSpeed(): void {
   provide('TypingTest', TypingTest);
   provide('leaveSpeedPages', leaveSpeedPages);
+  provide('Match', Match);
+  provide('openMatchShadow', openMatchShadow);
+  provide('startSoloRun', startSoloRun);
   setReporter(report);
   if (wired) return;
   wired = true;
   onAction('tt:quit', () => finish('quit'));
   onAction('tt:again', () => againLast());
+  onAction('mt:stop', () => finishRace());
   onAction('tt:rank', () => {
     const r = result();
     closeSheet('test-result');
