@@ -5,6 +5,7 @@ import { Games } from '../games/games';
 import { provide, withdraw } from '../registry';
 import { Bus } from '../store/bus';
 import type { Profile } from '../store/types';
+import { initCourse } from './index';
 import * as run from './run';
 import { advance, listHtml, renderCourse, renderLesson, repaint } from './screens';
 
@@ -177,5 +178,28 @@ describe('the lesson page', () => {
     expect(renderLesson('k01', '#nowhere')).toBe('');
     expect(renderCourse('nowhere')).toBe('');
     expect(repaint('#nowhere')).toBe(false);
+  });
+
+  it('the switch row flips its settings in place and restarts the lesson, ending a game of the old run', () => {
+    initCourse();
+    Games.register(dummyGame({ id: 'whack' }));
+    renderLesson('k01', view());
+    const click = (sel: string) => $(sel)!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    const hands = $('#kb-hands');
+    click('[data-kb-set="speed"]');
+    click('[data-kb-set="hints"]');
+    expect(texts('.kb-set')).toEqual(['指法提示 关', '速度 快', '音效 开', '重置本课']);
+    expect(profile.settings.hints).toBe(false);
+    expect($('#kb-hands')).toBe(hands);
+    advance(view());
+    keyPress('j', 'j', 'j', 'f', 'f', 'f');
+    advance(view());
+    for (let i = 0; i < 6; i++) keyPress(run.progress()!.practice!.expected);
+    advance(view());
+    expect(Games.current()).not.toBeNull();
+    click('[data-kb-reset-lesson]');
+    expect(Games.current()).toBeNull();
+    expect(run.progress()).toMatchObject({ lessonId: 'k01', stage: 'teach' });
+    expect($('.kb-stage-tag')!.textContent).toBe('键位教学');
   });
 });
