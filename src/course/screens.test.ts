@@ -16,6 +16,21 @@ const $ = (sel: string) => view().querySelector<HTMLElement>(sel);
 const texts = (sel: string) => [...view().querySelectorAll<HTMLElement>(sel)].map((e) => e.textContent);
 const keyPress = (...keys: string[]) => keys.forEach((k) => (run.onKey(k), repaint(view())));
 
+/** k01's page through teach and a clean review (its order is j, f) into practice. */
+function k01Practice(): void {
+  renderLesson('k01', view());
+  advance(view());
+  keyPress('j', 'j', 'j', 'f', 'f', 'f');
+  advance(view());
+}
+
+/** ... and through a clean practice into the game stage. */
+function k01Game(): ReturnType<typeof advance> {
+  k01Practice();
+  for (let i = 0; i < 6; i++) keyPress(run.progress()!.practice!.expected);
+  return advance(view());
+}
+
 beforeEach(() => {
   document.body.innerHTML = '<main id="view"></main><div id="toast"></div>';
   ({ profile } = seatTestChild());
@@ -114,10 +129,7 @@ describe('the lesson page', () => {
 
   it('continue into the game keeps the page and mounts the game; the result shows the summary in place', () => {
     Games.register(dummyGame({ id: 'whack' }));
-    renderLesson('k01', view());
-    advance(view());
-    keyPress('j', 'j', 'j', 'f', 'f', 'f');
-    advance(view());
+    k01Practice();
     for (let i = 0; i < 6; i++) keyPress(run.progress()!.practice!.expected);
     const keys = $('#kb-course-keys')!.firstElementChild;
     const r = advance(view());
@@ -141,10 +153,7 @@ describe('the lesson page', () => {
   });
 
   it('after a practice that fell short the review shows the practice accuracy', () => {
-    renderLesson('k01', view());
-    advance(view());
-    keyPress('j', 'j', 'j', 'f', 'f', 'f');
-    advance(view());
+    k01Practice();
     for (let i = 0; i < 6; i++) keyPress('q', 'q', run.progress()!.practice!.expected);
     expect(run.progress()!.practice!.acc).toBe(33);
     advance(view());
@@ -155,12 +164,7 @@ describe('the lesson page', () => {
 
   it('re-opening a lesson continues its run; a running game moves into the new page', () => {
     Games.register(dummyGame({ id: 'whack' }));
-    renderLesson('k01', view());
-    advance(view());
-    keyPress('j', 'j', 'j', 'f', 'f', 'f');
-    advance(view());
-    for (let i = 0; i < 6; i++) keyPress(run.progress()!.practice!.expected);
-    advance(view());
+    k01Game();
     const stage = $('#game-whack');
     renderCourse(view());
     expect(Games.current()).not.toBeNull();
@@ -191,11 +195,7 @@ describe('the lesson page', () => {
     expect(texts('.kb-set')).toEqual(['指法提示 关', '速度 快', '音效 开', '重置本课']);
     expect(profile.settings.hints).toBe(false);
     expect($('#kb-hands')).toBe(hands);
-    advance(view());
-    keyPress('j', 'j', 'j', 'f', 'f', 'f');
-    advance(view());
-    for (let i = 0; i < 6; i++) keyPress(run.progress()!.practice!.expected);
-    advance(view());
+    k01Game();
     expect(Games.current()).not.toBeNull();
     click('[data-kb-reset-lesson]');
     expect(Games.current()).toBeNull();
