@@ -66,15 +66,15 @@ describe('the lesson list', () => {
     profile.kbCourse = { cur: 'k02', done: { k01: 2 } };
     view().innerHTML = listHtml();
     const chip = (id: string) => $(`[data-kb-lesson="${id}"]`) as HTMLButtonElement;
-    expect(chip('k01').className).toBe('kb-chip passed');
+    expect(chip('k01').className).toBe('btn kb-chip passed');
     expect(chip('k01').querySelector('.kb-chip-state')!.textContent).toBe('★★');
-    expect([chip('k02').className, chip('k02').disabled]).toEqual(['kb-chip cur', false]);
-    expect(chip('k03').className).toBe('kb-chip locked');
+    expect([chip('k02').className, chip('k02').disabled]).toEqual(['btn kb-chip cur', false]);
+    expect(chip('k03').className).toBe('btn kb-chip locked');
     expect($('.kb-total-text')!.textContent).toBe('已通关 1 / 16');
     expect($('.kb-total-bar')!.style.width).toBe('6%');
     profile.kbCourse.cur = 'k01';
     view().innerHTML = listHtml();
-    expect(chip('k01').className).toBe('kb-chip passed');
+    expect(chip('k01').className).toBe('btn kb-chip passed');
   });
 });
 

@@ -42,7 +42,7 @@ function chipHtml(id: string, title: string, done: Record<string, unknown>, cur:
   const state = stars > 0 ? 'passed' : !open ? 'locked' : id === cur ? 'cur' : '';
   const label = stars > 0 ? '★'.repeat(Math.min(3, Math.floor(stars))) : open ? '未过关' : '未解锁';
   return (
-    `<button type="button" class="kb-chip${state ? ' ' + state : ''}" data-kb-lesson="${esc(id)}"${open ? '' : ' disabled'}>` +
+    `<button type="button" class="btn kb-chip${state ? ' ' + state : ''}" data-kb-lesson="${esc(id)}"${open ? '' : ' disabled'}>` +
     `<span class="kb-chip-no">${lessonNo(id)}</span><span class="kb-chip-title">${esc(title)}</span>` +
     `<span class="kb-chip-state">${label}</span></button>`
   );
