@@ -1,14 +1,16 @@
 // The desktop host for real: the system Chromium in an app window (headless where there is
 // no display), the app served to its origin by interception, and the bridge in the page.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { APP_ORIGIN, BINDING, startHost, type Host } from '../desktop/host';
+import { startAssetServer, type AssetServer } from '../test/asset-server';
 import { serveDir } from '../tools/serve';
 import { hasBrowser, openApp } from './harness';
+import { offerPack, PLAY_SPY, REAL_PACKS, wireAssets } from './packs';
 import { seatChild } from './seed';
 
 const headless = !process.env.DISPLAY;
@@ -21,11 +23,32 @@ interface TestHost extends Host {
   warnings: string[];
 }
 
-async function launch(appData: string): Promise<TestHost> {
+/** Starts the host on `appData`; with `init`, the app page is loaded again with that script before its own. */
+async function launch(appData: string, init?: string): Promise<TestHost> {
   const warnings: string[] = [];
   const host = await startHost({ webDir: inject('webDir'), appData, chromium: inject('chromium'), headless, warn: (l) => warnings.push(l) });
   hosts.push(host);
+  if (init) {
+    await host.page.addInitScript(init);
+    await host.page.reload();
+  }
   return Object.assign(host, { warnings });
+}
+
+type Zq = { __zq: Record<string, any> };
+type Spied = { __played: { src: string }[]; __spoken: string[] };
+
+/** Says `word` through the pronunciation chain and reports what was played: its address and decoded length. */
+async function sayAndHear(page: Page, word: string): Promise<{ src: string; seconds: number; spoken: string[] }> {
+  await page.waitForFunction(() => !!(window as unknown as Zq).__zq.AudioPack);
+  await page.evaluate((w) => (window as unknown as Zq).__zq.Pron.play(w), word);
+  await expect.poll(() => page.evaluate(() => (window as unknown as Spied).__played.length)).toBe(1);
+  return page.evaluate(async () => {
+    const w = window as unknown as Spied;
+    const src = w.__played[0].src;
+    const buf = await new OfflineAudioContext(1, 1, 48000).decodeAudioData(await (await fetch(src)).arrayBuffer());
+    return { src, seconds: buf.duration, spoken: w.__spoken };
+  });
 }
 
 function tempDir(prefix: string): string {
@@ -130,6 +153,7 @@ describe.skipIf(!hasBrowser)('the desktop edition', () => {
 
   it.skipIf(!builtinPack)('serves the built-in packs and reports on them in the self-test', async () => {
     const size = statSync(builtinPack).size;
+    await host.page.waitForFunction(() => !!(window as unknown as Zq).__zq.AudioPack);
     const r = await host.page.evaluate(async () => {
       const H = (window as unknown as { HostBridge: Record<string, (...a: unknown[]) => Promise<any>> }).HostBridge;
       const res = await fetch('audio/generic-p1a/us.opus');
@@ -140,6 +164,7 @@ describe.skipIf(!hasBrowser)('the desktop edition', () => {
         served: (await res.arrayBuffer()).byteLength,
         direct: direct?.byteLength,
         self: await H.selftest(),
+        probe: await (window as unknown as Zq).__zq.AudioPack.probe(),
       };
     });
     expect(r).toEqual({
@@ -148,6 +173,14 @@ describe.skipIf(!hasBrowser)('the desktop edition', () => {
       served: size,
       direct: size,
       self: expect.objectContaining({ rel: 'generic-p1a/us.opus', builtinBytes: size, userDataError: 'ENOENT', packaged: false }),
+      // the pack store's own diagnostic sees the host and its self-test
+      probe: expect.objectContaining({
+        scheme: 'https:',
+        secure: true,
+        host: true,
+        first: expect.objectContaining({ id: 'generic-p1a', bytes: size, slices: true }),
+        selftest: expect.objectContaining({ rel: 'generic-p1a/us.opus', builtinBytes: size, userDataError: 'ENOENT' }),
+      }),
     });
     expect(r.self).not.toHaveProperty('builtinError');
   });
@@ -233,6 +266,64 @@ describe.skipIf(!hasBrowser)('the desktop edition', () => {
     expect(kept.pack).toBe('{"k":1}');
     expect(kept.save).toContain(id);
     await again.close();
+  });
+
+  describe.skipIf(!REAL_PACKS)('pronunciation packs', () => {
+    let server: AssetServer;
+    beforeAll(async () => {
+      server = await startAssetServer();
+    });
+    afterAll(() => server?.close());
+
+    it('plays a word of a built-in pack offline, read through the host rather than fetched', async () => {
+      const h = await launch(tempDir('zq-desk-pack-'), PLAY_SPY);
+      await seatChild(h.page);
+      await h.context.setOffline(true);
+      const fetched: string[] = [];
+      h.page.on('request', (r) => fetched.push(r.url()));
+      const word = await h.page.evaluate(async () => {
+        const zq = (window as unknown as Zq).__zq;
+        const H = (window as unknown as { HostBridge: { readBuiltin(p: string): Promise<Uint8Array | null> } }).HostBridge;
+        const idx = JSON.parse(new TextDecoder().decode((await H.readBuiltin('generic-p1a/us.index.json'))!));
+        return Object.keys(idx).find((w) => !w.includes(' ') && zq.lexEntry(w)) ?? '';
+      });
+      expect(word).not.toBe('');
+      const heard = await sayAndHear(h.page, word);
+      expect(heard.src).toMatch(/^blob:/);
+      expect(heard.seconds).toBeGreaterThan(0.2);
+      expect(heard.spoken).toEqual([]);
+      expect(fetched.filter((u) => /\/audio\/generic-/.test(u))).toEqual([]);
+      await h.close();
+    });
+
+    it('keeps a downloaded pack in the user-data folder, plays it after reopening, and deletes it on removal', async () => {
+      const appData = tempDir('zq-desk-dl-');
+      const first = await launch(appData);
+      await wireAssets(first.page, server);
+      await seatChild(first.page);
+      const { id, words } = await offerPack(first.page, server);
+      await first.page.reload(); // the manifest is read once per run
+      await first.page.waitForFunction(() => !!(window as unknown as Zq).__zq.AudioPack);
+      expect((await first.page.evaluate((id) => (window as unknown as Zq).__zq.AudioPack.download(id), id)).done).toBe(true);
+      const folder = join(first.userData, 'audio', id);
+      const served = Buffer.from(await (await fetch(`${server.url}/packs/${id}/us.opus`)).arrayBuffer());
+      expect(readFileSync(join(folder, 'us.opus')).equals(served)).toBe(true);
+      expect(existsSync(join(folder, 'uk.index.json'))).toBe(true);
+      await first.close();
+
+      server.fault('*', { drop: true });
+      const again = await launch(appData, PLAY_SPY);
+      await again.context.setOffline(true);
+      const heard = await sayAndHear(again.page, words[1]);
+      expect(heard.src).toMatch(/^blob:/);
+      expect(heard.seconds).toBeGreaterThan(0.2);
+      expect(heard.spoken).toEqual([]);
+
+      await again.page.evaluate((id) => (window as unknown as Zq).__zq.AudioPack.remove(id), id);
+      expect(existsSync(join(folder, 'us.opus'))).toBe(false);
+      expect(existsSync(join(folder, 'uk.index.json'))).toBe(false);
+      await again.close();
+    });
   });
 
   it('has no bridge in the page served over plain HTTP', async () => {

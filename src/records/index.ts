@@ -13,6 +13,7 @@ import { applyShopItem, applySkins, buyShopItem, renderShop } from './shop';
 import { SHOP_ITEMS, SKIN_KEYS, SKIN_TYPES, ensureSkins } from './skins';
 import { renderStats, statsGoPractice } from './stats';
 import { initSettingsArea } from './settings-init';
+import { initBoards } from './boards-init';
 
 declare module '../registry' {
   interface Registry {
@@ -94,6 +95,7 @@ export function initRecords(): void {
   provideGetter('PIN_ON_OK', () => pinPending.onOk);
   provideGetter('PIN_ON_STRICT', () => pinPending.strict);
   initSettingsArea();
+  initBoards();
   if (installed) return;
   installed = true;
   onAction('goal:toggle', () => goal.toggleGoalEdit());
