@@ -25,15 +25,29 @@ function account(extra: Record<string, unknown> = {}) {
   return acct;
 }
 
+/** Two clicks on one element with no turn of the page between them, as a quick double click lands. */
+const twice = (page: AppPage, sel: string) =>
+  page.$eval(sel, (b) => {
+    (b as HTMLElement).click();
+    (b as HTMLElement).click();
+  });
+
 async function signIn(page: AppPage, login = '13800000000', password = PW, remember = false) {
+  await page.waitForSelector('[data-screen="auth:welcome"]');
   await page.click('text=用家长账号登录');
+  await page.waitForSelector('[data-screen="auth:cloud-login"] #f-phone');
+  // The card moves the focus to its first field shortly after drawing; type after that.
+  await page.waitForFunction(() => document.activeElement?.id === 'f-phone');
   await page.fill('#f-phone', login);
   await page.fill('#f-pin', password);
   if (remember) await page.check('#f-remember');
 }
 
 async function enterChild(page: AppPage, name: string) {
-  await page.dblclick(`.kid-card:has-text("${name}")`);
+  await page.waitForSelector('[data-screen="auth:cloud-children"]', { timeout: 20_000 }).catch(async (e) => {
+    throw new Error(`no child list: ${await screen(page)} ${await page.textContent('#f-err').catch(() => '')}`, { cause: e });
+  });
+  await twice(page, `.kid-card:has-text("${name}")`);
   await page.waitForSelector('#map');
   await expect.poll(() => page.textContent('.tb-name')).toBe(name);
 }
@@ -43,7 +57,7 @@ describe.skipIf(!hasBrowser)('cloud sign-in', () => {
     account();
     const page = await openCloudApp(cloud.svc);
     await signIn(page);
-    await page.dblclick('#f-go');
+    await twice(page, '#f-go');
     await page.waitForSelector('[data-screen="auth:cloud-children"]');
     expect(cloud.svc.calls('/auth/login')).toHaveLength(1);
     expect(await page.textContent('.acct')).toBe('当前账号：王妈妈 · mama_w · 名下共 2 个孩子');
@@ -87,8 +101,9 @@ describe.skipIf(!hasBrowser)('cloud sign-in', () => {
     await page.click('#f-go');
     await page.click('.kid-card.add');
     expect(await screen(page)).toBe('auth:cloud-add');
+    await page.waitForFunction(() => document.activeElement?.id === 'c-name');
     await page.fill('#c-name', '豆豆');
-    await page.dblclick('#c-go');
+    await twice(page, '#c-go');
     await page.waitForSelector('[data-screen="auth:cloud-children"] .kid-card:has-text("豆豆")');
     expect(cloud.svc.world.children.map((c) => c.name)).toEqual(['小明', '小红', '豆豆']);
     expect(await page.textContent('.kid-card.off')).toBe('＋额度已用完');
@@ -100,6 +115,7 @@ describe.skipIf(!hasBrowser)('cloud sign-in', () => {
 
     // another device took the last place while this form was open
     await page.evaluate(() => (window as unknown as { __zq: Zq }).__zq.renderAuth('cloud-add', { phone: 'mama_w', quota: { limit: 4, used: 3, remaining: 1 } }));
+    await page.waitForFunction(() => document.activeElement?.id === 'c-name');
     await page.fill('#c-name', '阿福');
     await page.click('#c-go');
     await expect.poll(() => err(page)).toBe('子女号额度已用完');
@@ -136,7 +152,7 @@ describe.skipIf(!hasBrowser)('cloud sign-in', () => {
     await page.click('#sw-local [data-act="switch:link"]');
     await expect.poll(() => page.textContent('#toast')).toBe('同步失败：子女号额度已用完');
     cloud.svc.world.accounts[0].quotaLimit = 5;
-    await page.dblclick('#sw-local [data-act="switch:link"]');
+    await twice(page, '#sw-local [data-act="switch:link"]');
     await expect.poll(() => page.textContent('#toast')).toBe('「阿福」已同步到云端，换设备也不会丢');
     const fu = cloud.svc.world.children.find((c) => c.name === '阿福')!;
     expect(cloud.svc.world.children.filter((c) => c.name === '阿福')).toHaveLength(1);
