@@ -10,6 +10,7 @@ import { initShell, initTour } from './shell';
 import { initSound } from './sound';
 import { initBus, initStore } from './store';
 import { initGames } from './games';
+import { initCourse } from './course';
 import { initSpeed } from './speed';
 
 declare global {
@@ -40,5 +41,5 @@ step('practice', initPractice);
 step('shell', initShell); // ends with boot()
 step('bus', initBus);
 step('games', initGames); // game utilities and registry
-// (keyboard course)
+step('course', initCourse); // keyboard view and keyboard course
 step('speed', initSpeed); // typing test and races

@@ -2,6 +2,7 @@
 import { provide } from '../registry';
 import { onAction } from '../shell/actions';
 import * as centre from './centre';
+import { Game, wireRain, type WordRain } from './fall/rain';
 import './games.css';
 import { Games } from './games';
 import { GameUtil } from './util';
@@ -16,6 +17,8 @@ declare module '../registry' {
     gameWordOk: typeof gameWordOk;
     gameBookUnits: typeof gameBookUnits;
     GAME_WORD_MAX_LEN: typeof GAME_WORD_MAX_LEN;
+    /** Word Rain's round; the practice key handler feeds it while it runs. */
+    Game: WordRain;
     /** The 🎮 tab's page; the shell draws it on the tab switch. */
     renderGameTab: typeof centre.renderGameTab;
     launchGame: typeof centre.launchGame;
@@ -37,6 +40,7 @@ export function initGames(): void {
   provide('gameWordOk', gameWordOk);
   provide('gameBookUnits', gameBookUnits);
   provide('GAME_WORD_MAX_LEN', GAME_WORD_MAX_LEN);
+  provide('Game', Game);
   provide('renderGameTab', centre.renderGameTab);
   provide('launchGame', centre.launchGame);
   provide('openKBCourse', centre.openKBCourse);
@@ -48,6 +52,7 @@ export function initGames(): void {
   provide('openMatchRoom', centre.openMatchRoom);
   if (installed) return;
   installed = true;
+  wireRain();
   onAction('gc:open', (t) => {
     const open = t.dataset.open ?? '';
     if (Object.prototype.hasOwnProperty.call(centre.openers, open)) centre.openers[open]();
