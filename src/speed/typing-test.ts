@@ -1,6 +1,8 @@
 // `TypingTest`: the one-minute typing test as one module object.
 import { ACC_GATE, CHAR_TARGET, EMPTY_MIN, LEVELS, RETRY_TEXT, SECS, WORD_MAX_LEN, countWords, fmtNum, grade, kernel, qualify, rngOf, round2 } from './kernel';
 import { buildPaper, defaultTestId, isLearned, learnedPool, learnedScope } from './paper';
+import * as board from './board';
+import * as rep from './report';
 import * as run from './test-run';
 import { resultHtml } from './test-view';
 
@@ -38,6 +40,25 @@ export const TypingTest = {
   paintText: run.paintText,
   resultHtml,
   renderResultSheet: run.renderResultSheet,
+  online: rep.online,
+  api: rep.api,
+  testPayload: rep.testPayload,
+  wholeSecs: rep.wholeSecs,
+  unreportable: rep.unreportable,
+  report: rep.report,
+  lastSkip: rep.lastSkip,
+  drain: rep.drain,
+  lastReport: rep.lastReport,
+  outbox: rep.outbox,
+  myResults: board.myResults,
+  papers: board.papers,
+  aliasOf: board.aliasOf,
+  boardModel: board.boardModel,
+  localBoardModel: board.localBoardModel,
+  emptyBoardCard: board.emptyBoardCard,
+  rankHtml: board.rankHtml,
+  rank: board.rank,
+  renderRankSheet: board.renderRankSheet,
 };
 
 export type TypingTestModule = typeof TypingTest;

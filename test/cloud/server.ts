@@ -14,9 +14,10 @@ import { accountRoutes } from './routes/account';
 import { syncRoutes } from './routes/sync';
 import { boardRoutes } from './routes/board';
 import { logRoutes } from './routes/log';
+import { typingRoutes } from './routes/typing';
 import { World, type AccountInput } from './world';
 
-export const MODULES: RouteModule[] = [authRoutes, accountRoutes, syncRoutes, boardRoutes, logRoutes];
+export const MODULES: RouteModule[] = [authRoutes, accountRoutes, syncRoutes, boardRoutes, logRoutes, typingRoutes];
 
 export interface LogEntry {
   method: string;

@@ -1,0 +1,32 @@
+// `Match`: races against one's own recorded run, and family rooms, as one module object.
+import { renderResult } from './race-page';
+import * as rules from './race-rules';
+import * as shadow from './shadow';
+import * as entry from './entry';
+
+export const Match = {
+  rng: rules.rng,
+  shadowOrder: rules.shadowOrder,
+  physicalCap: rules.physicalCap,
+  overCap: rules.overCap,
+  scoreOf: rules.scoreOf,
+  compareRun: rules.compareRun,
+  rankPlayers: rules.rankPlayers,
+  normalizeCode: rules.normalizeCode,
+  shouldReport: rules.shouldReport,
+  shadows: shadow.shadows,
+  recordShadow: shadow.recordShadow,
+  startShadow: shadow.startShadow,
+  shadowRace: shadow.shadowRace,
+  soloRace: shadow.soloRace,
+  roomAvailable: entry.roomAvailable,
+  shadowAvailable: entry.shadowAvailable,
+  setOnlineReady: entry.setOnlineReady,
+  roomHint: entry.roomHint,
+  entryHtml: entry.entryHtml,
+  renderResult,
+  kernel: rules.kernel,
+  _mockKernel: rules.MOCK,
+};
+
+export type MatchModule = typeof Match;
