@@ -165,7 +165,7 @@ export function initTour(): void {
 
 interface WordPackApi {
   init?: () => Promise<unknown[]>;
-  rebuild?: () => void;
+  downloadable?: () => unknown[];
 }
 
 /** The main screen script's shell part: state, controls, then `boot` and the background starts. */
@@ -232,8 +232,9 @@ export function initShell(): void {
     packs
       .init()
       .then((list) => {
-        if (!Array.isArray(list) || !list.length) return;
-        packs.rebuild?.();
+        // init rebuilds the vocabulary itself; the map redraws for new versions and for new pills
+        const pills = typeof packs.downloadable === 'function' ? packs.downloadable() : [];
+        if (!(Array.isArray(list) && list.length) && !(Array.isArray(pills) && pills.length)) return;
         if (state.tab !== 'map') return;
         const map = peer<() => void>('renderMap');
         if (typeof map === 'function') {
