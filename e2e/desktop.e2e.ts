@@ -10,7 +10,7 @@ import { APP_ORIGIN, BINDING, startHost, type Host } from '../desktop/host';
 import { startAssetServer, type AssetServer } from '../test/asset-server';
 import { serveDir } from '../tools/serve';
 import { hasBrowser, openApp } from './harness';
-import { offerPack, PLAY_SPY, REAL_PACKS, wireAssets } from './packs';
+import { DOWNLOADABLE_PACK, offerPack, PLAY_SPY, REAL_PACKS, wireAssets } from './packs';
 import { seatChild } from './seed';
 
 const headless = !process.env.DISPLAY;
@@ -296,7 +296,7 @@ describe.skipIf(!hasBrowser)('the desktop edition', () => {
       await h.close();
     });
 
-    it('keeps a downloaded pack in the user-data folder, plays it after reopening, and deletes it on removal', async () => {
+    it.skipIf(!DOWNLOADABLE_PACK)('keeps a downloaded pack in the user-data folder, plays it after reopening, and deletes it on removal', async () => {
       const appData = tempDir('zq-desk-dl-');
       const first = await launch(appData);
       await wireAssets(first.page, server);
