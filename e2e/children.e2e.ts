@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll } from 'vitest';
+import { startCloudService, type CloudService } from '../test/cloud/server';
 import { hasBrowser, openApp, readStore, type AppPage } from './harness';
 import { appErrors, seatChild } from './seed';
 
@@ -29,7 +31,50 @@ async function chooseBackup(page: Page, text: string): Promise<void> {
   await page.setInputFiles('#import-file', { name: `backup-${n++}.json`, mimeType: 'application/json', buffer: Buffer.from(text) });
 }
 
+let svc: CloudService;
+beforeAll(async () => {
+  if (hasBrowser) svc = await startCloudService({ strict: true });
+});
+afterAll(async () => {
+  await svc?.close();
+});
+
 describe.skipIf(!hasBrowser)('child management, erasing and the backup file', () => {
+  it('a cloud family lifts its local-only child into the account from the list, and adds through the cloud route', async () => {
+    const acct = svc.addAccount({ phone: '13812345678', username: 'mama', children: [{ localId: 'cCCCCCCCCCCC1', name: '小明', avatar: '🐯' }] });
+    const page = await openApp({ path: 'index.html?api=' + encodeURIComponent(svc.url) });
+    await page.waitForFunction(() => !!(window as unknown as Zq).__zq.Sync);
+    await page.evaluate(async () => {
+      const zq = (window as unknown as Zq).__zq;
+      await zq.Cloud.login('13812345678', 'secret1', true);
+      const me = await zq.Cloud.me();
+      zq.Sync.adoptCloudChildren('13812345678', me.children, { accountId: me.parent.id, quota: me.quota });
+      const found = zq.Sync.localChild(me.children[0].localId);
+      // a child made on this device only, beside the cloud one
+      found.family.children.push({ id: 'cDDDDDDDDDDD2', name: '小红', avatar: '🐰', grade: '', createdAt: '' });
+      zq.Auth.enterAs(found.phone, 'cDDDDDDDDDDD2');
+      zq.Auth.currentProfile().exp = 30; // its profile, with some progress of its own
+      zq.Auth.enterAs(found.phone, found.child.id);
+      zq.Auth.currentProfile().onboarded = true;
+      zq.persist();
+      zq.enterHome();
+      zq.switchTab('settings');
+      zq.manageChildren();
+    });
+    await page.waitForSelector('#kids');
+    expect(await page.locator('.cm-quota').innerText()).toBe('云端额度：已用 1 / 3 个，还剩 2 个。');
+    expect(await page.locator('.wl-cn').allInnerTexts()).toEqual(['· Lv.1 · ☁️', '· Lv.1 · 仅本机']);
+    await page.click('.wl-row[data-id="cDDDDDDDDDDD2"] [data-act="kids:link"]');
+    await expect.poll(() => page.locator('.wl-row[data-id="cDDDDDDDDDDD2"] .wl-cn').innerText()).toBe('· Lv.1 · ☁️');
+    expect(await toast(page)).toBe('「小红」已同步到云端，换设备也不会丢');
+    expect(svc.world.childrenOf(acct.id).map((c) => c.localId)).toEqual(['cCCCCCCCCCCC1', 'cDDDDDDDDDDD2']);
+    expect(await page.locator('.wl-row [data-act="kids:remove"]').allInnerTexts()).toEqual(['移除本机', '移除本机']);
+
+    await page.click('[data-act="kids:add-cloud"]');
+    await page.waitForSelector('#auth-screen:not([hidden])[data-screen="auth:cloud-children"]');
+    expect(appErrors(page)).toEqual([]);
+  });
+
   it('a local family at its limit sees the note and no add button; names show as typed; deleting asks the strict PIN, then the empty family signs out', async () => {
     const { page, id } = await inSettings('<b>x</b>');
     expect(await page.locator('[data-act="set:children"]').innerText()).toBe('👧 管理子账号（1 个）');
