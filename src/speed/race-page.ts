@@ -24,7 +24,15 @@ export interface MatchLike {
   renderResult?: (o: unknown) => string;
 }
 
+/** What a family room's race adds to the page: its reports and its own end. */
+export interface RoomRaceHooks {
+  afterKey(): void;
+  onTick(): void;
+  onEnd(outcome: SoloRaceOutcome | null): void;
+}
+
 interface RunningRace {
+  room: RoomRaceHooks | null;
   race: RaceSession;
   text: string;
   pos: number;
@@ -121,11 +129,12 @@ export function startShadowRace(id?: string): void {
 
 // ---- running ----
 
-export function runRace(race: RaceSession, opts: { solo?: boolean; M?: MatchLike } = {}): void {
+export function runRace(race: RaceSession, opts: { solo?: boolean; M?: MatchLike; room?: RoomRaceHooks } = {}): void {
   const v = view();
   if (!v) return;
   stopRaceClock();
   running = {
+    room: opts.room ?? null,
     race,
     text: race.order.map((e) => e.w).join(' '),
     pos: 0,
@@ -169,7 +178,7 @@ export function renderRacePage(v: HTMLElement): void {
   const r = running;
   if (!r) return;
   const opp = r.solo ? '' : `<span class="mt-hud-item">影子 <b id="mt-op">0</b> 词</span>`;
-  const tip = r.solo ? '这是第一遍，跑完它就会变成你的影子' : '空格键换下一个词，打错的词不算数';
+  const tip = r.room ? '和家人同时开跑，空格键换下一个词，打错的词不算数' : r.solo ? '这是第一遍，跑完它就会变成你的影子' : '空格键换下一个词，打错的词不算数';
   v.innerHTML =
     `<section class="page mt-race" data-screen="${RACE_SCREEN}">` +
     `<div class="mt-hud"><span class="mt-hud-item">剩余 <b id="mt-remain">${r.remain}</b>s</span>` +
@@ -219,7 +228,16 @@ export function raceOnKey(ev: KeyboardEvent): void {
   r.pos = ans.pos;
   paintRaceText();
   paintRaceHud();
+  if (r.room) hook(() => r.room!.afterKey());
   if (ans.done) finishRace();
+}
+
+function hook(f: () => void): void {
+  try {
+    f();
+  } catch (e) {
+    warn(LOG, 'room race', e);
+  }
 }
 
 const onKeyDown = (ev: KeyboardEvent): void => {
@@ -249,6 +267,7 @@ export function startRaceClock(): void {
     if (!r || r.over || leftBehind()) return;
     r.remain -= 1;
     paintRaceHud();
+    if (r.room) hook(() => r.room!.onTick());
     if (r.remain <= 0) finishRace();
   }, 1000);
 }
@@ -276,6 +295,11 @@ export function finishRace(): void {
   const v = view();
   if (!v || !pageShown(RACE_SCREEN)) {
     running = null;
+    return;
+  }
+  if (r.room) {
+    running = null;
+    hook(() => r.room!.onEnd(outcome as SoloRaceOutcome | null));
     return;
   }
   if (r.solo) v.innerHTML = firstRunResult(r, outcome as SoloRaceOutcome | null);
