@@ -4,11 +4,10 @@
 // take effect once. A passing outage (no answer, a 401 or a 5xx) never loses a report.
 import { CloudError } from '../cloud/error';
 import { now } from '../platform/clock';
-import { currentProfile } from '../store/auth';
-import { persist } from '../store/save';
 import type { Profile } from '../store/types';
 import { randomTail } from './race-rules';
 import { cloud, online, send, type WireOptions } from './wire';
+import { saveQuietly, seatedProfile } from './view';
 
 export type OutboxKind = 'progress' | 'finish' | 'contest';
 
@@ -51,26 +50,14 @@ export async function api(method: string, path: string, opts: Omit<WireOptions, 
   return data;
 }
 
-function profile(): Profile | null {
-  try {
-    return currentProfile();
-  } catch {
-    return null;
-  }
-}
+const profile = seatedProfile;
 
 function boxOf(p: Profile): RaceOutboxEntry[] {
   if (!Array.isArray(p.matchOutbox)) p.matchOutbox = [];
   return p.matchOutbox as RaceOutboxEntry[];
 }
 
-const save = (): void => {
-  try {
-    persist();
-  } catch {
-    /* a failed write is ignored */
-  }
-};
+const save = saveQuietly;
 
 export const newOutboxId = (): string => 'mo-' + now().toString(36) + randomTail();
 

@@ -100,20 +100,25 @@ interface WordSourceLike {
   wordSource?: (o: Record<string, unknown>) => WordItem[];
 }
 
+/** A race's words: the wrong-word book's, then the current books', at most 120; none when the source fails. */
+export function racePool(): WordItem[] {
+  try {
+    const g = peer<WordSourceLike>('Games');
+    const pool = g && typeof g.wordSource === 'function' ? g.wordSource({ scope: 'both', limit: 120 }) : [];
+    return Array.isArray(pool) ? pool : [];
+  } catch {
+    return [];
+  }
+}
+
 export function startSoloRun(): void {
   const M = match();
   if (!M || typeof M.soloRace !== 'function') {
     toast('影子赛还没准备好');
     return;
   }
-  let pool: WordItem[] = [];
-  try {
-    const g = peer<WordSourceLike>('Games');
-    pool = g && typeof g.wordSource === 'function' ? g.wordSource({ scope: 'both', limit: 120 }) : [];
-  } catch {
-    pool = [];
-  }
-  if (!Array.isArray(pool) || !pool.length) {
+  const pool = racePool();
+  if (!pool.length) {
     toast('还没有学过的词，先去练一课再来比');
     return;
   }

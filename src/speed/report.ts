@@ -2,13 +2,12 @@
 // profile (`testOutbox`) and are sent in order when the network allows; reporting never
 // blocks or changes the local result. The request function here is shared with the boards.
 import { todayStr } from '../platform/clock';
-import { currentProfile } from '../store/auth';
 import { isRecord } from '../store/dict';
-import { persist } from '../store/save';
 import type { Profile } from '../store/types';
 import { round2 } from './kernel';
 import { mergeServerBest, type TestResult } from './test-run';
 import { cloud, online, safeCall, send } from './wire';
+import { saveQuietly, seatedProfile } from './view';
 
 export { online };
 
@@ -129,26 +128,14 @@ let inFlight: Promise<Outcome> | null = null;
 let skip: Skip | null = null;
 let last: (Record<string, unknown> & { testId: string }) | null = null;
 
-function profile(): Profile | null {
-  try {
-    return currentProfile();
-  } catch {
-    return null;
-  }
-}
+const profile = seatedProfile;
 
 function queueOf(p: Profile): ReportJob[] {
   if (!Array.isArray(p.testOutbox)) p.testOutbox = [];
   return p.testOutbox as ReportJob[];
 }
 
-const save = (): void => {
-  try {
-    persist();
-  } catch {
-    /* a failed write is ignored */
-  }
-};
+const save = saveQuietly;
 
 export function report(r: TestResult | null | undefined): Promise<Outcome> {
   const p = profile();

@@ -2,11 +2,9 @@
 // it shows; when the host starts, every device types a 30-word order of its own learned
 // words (seeded by the room) for 60 s, reports its closed words in batches and its result,
 // and then sees the standings, which fill in as the others finish.
-import { peer } from '../registry';
 import { el, esc, toast } from '../shell/dom';
-import type { WordItem } from '../games/words';
 import { kernel, rankPlayers, scoreOf, type RankedPlayer, type RoomPlayer } from './race-rules';
-import { runRace } from './race-page';
+import { racePool, runRace } from './race-page';
 import * as rooms from './rooms';
 import { soloRace, type SoloRaceOutcome } from './shadow';
 import { pageShown } from './view';
@@ -85,10 +83,6 @@ export async function startFromPage(): Promise<rooms.RoomState> {
   return s;
 }
 
-interface WordSourceLike {
-  wordSource?: (o: Record<string, unknown>) => WordItem[];
-}
-
 /** A room's seed when the service gives none: made from its match id, the same on every device. */
 export function seedOf(s: { seed?: number; matchId?: string }): number {
   if (num(s.seed) > 0) return Math.floor(num(s.seed));
@@ -98,13 +92,7 @@ export function seedOf(s: { seed?: number; matchId?: string }): number {
 }
 
 function startRoomRace(s: rooms.RoomState): void {
-  let pool: WordItem[] = [];
-  try {
-    const g = peer<WordSourceLike>('Games');
-    pool = g && typeof g.wordSource === 'function' ? g.wordSource({ scope: 'both', limit: 120 }) : [];
-  } catch {
-    pool = [];
-  }
+  const pool = racePool();
   if (!pool.length) {
     toast('还没有学过的词，先去练一课再来比');
     return;
