@@ -69,13 +69,13 @@ async function fakeDictionary(page: AppPage) {
   await page.route('**/*', (route: Route) => {
     const url = route.request().url();
     if (url.startsWith(baseUrl)) return route.continue();
+    // the asset server's stand-in of the harness, which lists no packs
+    if (url.startsWith(ASSET_BASE + '/')) return route.fallback();
     state.outside.push(url);
     return route.abort();
   });
-  // This road is the dictionary's: no pronunciation pack is listed, built in or on the asset server.
-  for (const m of [baseUrl + 'audio/manifest.json', ASSET_BASE + '/audio/manifest.json']) {
-    await page.route(m, (route: Route) => route.fulfill({ status: 404, headers: { 'access-control-allow-origin': '*' }, body: '' }));
-  }
+  // This road is the dictionary's: the built-in pronunciation packs are left out.
+  await page.route(baseUrl + 'audio/manifest.json', (route: Route) => route.fulfill({ status: 404, body: '' }));
   await page.route(DICT_API + '**', (route: Route) => {
     const word = decodeURIComponent(route.request().url().slice(DICT_API.length));
     state.asked.push(word);

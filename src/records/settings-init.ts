@@ -3,7 +3,8 @@ import { callPeer, lookup, provide } from '../registry';
 import { onAction, onChange } from '../shell/actions';
 import { el } from '../shell/dom';
 import './settings.css';
-import { sampleAccent } from './packs';
+import { cloudConnect, cloudDisconnect, cloudSwitch, cloudSyncNow, cloudTimeText, maskPhone, renderCloudBox } from './cloud-panel';
+import { installPack, removePack, renderPackBox, sampleAccent } from './packs';
 import { openChangePwSheet, pwErrText, submitCloudPassword, submitLocalPassword } from './password';
 import { pickGuarded, pickSetting, renderSettings, rewatchTour } from './settings';
 
@@ -16,6 +17,14 @@ declare module '../registry' {
     submitCloudPassword: typeof submitCloudPassword;
     submitLocalPassword: typeof submitLocalPassword;
     pwErrText: typeof pwErrText;
+    renderPackBox: typeof renderPackBox;
+    installPack: typeof installPack;
+    removePack: typeof removePack;
+    renderCloudBox: typeof renderCloudBox;
+    cloudSyncNow: typeof cloudSyncNow;
+    cloudDisconnect: typeof cloudDisconnect;
+    cloudTimeText: typeof cloudTimeText;
+    maskPhone: typeof maskPhone;
   }
 }
 
@@ -29,6 +38,8 @@ export function initSettingsArea(): void {
   provide('submitCloudPassword', submitCloudPassword);
   provide('submitLocalPassword', submitLocalPassword);
   provide('pwErrText', pwErrText);
+  const panels = { renderPackBox, installPack, removePack, renderCloudBox, cloudSyncNow, cloudDisconnect, cloudTimeText, maskPhone } as const;
+  for (const [k, v] of Object.entries(panels)) provide(k as keyof typeof panels, v as never);
   if (wired) return;
   wired = true;
   const later = (name: string, ...args: unknown[]) => () => callPeer('settings', name, ...args);
@@ -48,4 +59,10 @@ export function initSettingsArea(): void {
   onAction('set:example', later('openWordDetail', 'example'));
   onAction('pw:cloud', () => void submitCloudPassword());
   onAction('pw:local', () => void submitLocalPassword());
+  onAction('pack:install', (t) => void installPack(t.dataset.id ?? ''));
+  onAction('pack:remove', (t) => void removePack(t.dataset.id ?? ''));
+  onAction('cloud:connect', () => cloudConnect());
+  onAction('cloud:sync', (t) => void cloudSyncNow(t));
+  onAction('cloud:switch', () => cloudSwitch());
+  onAction('cloud:disconnect', () => cloudDisconnect());
 }

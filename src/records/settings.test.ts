@@ -52,14 +52,16 @@ afterEach(() => {
 describe('settings screen', () => {
   it('a new child sees the defaults marked, its name in the title and the panels waiting', async () => {
     await seatFamily();
+    provide('AudioPack', { summary: () => new Promise(() => {}) } as never);
     renderSettings();
+    withdraw('AudioPack');
     expect(document.querySelector('#settings h2')!.textContent).toBe('⚙️ 设置 （跟随子账号「小明」保存）');
     expect(marked()).toEqual(['不朗读（默认）', '美式发音', '开', '自动（推荐）', '明亮', '标准', '隐藏', '开', '20 词', '自动']);
     expect([...document.querySelectorAll('.setting-group > h3, .fold h3')].map((h) => h.textContent)).toEqual([
       '🔊 发音与音效', '📦 预合成发音包', '🎨 显示（护眼）', '⌨️ 键盘与提示', '🎯 每日目标与游戏', '☁️ 云同步', '👨👩👧 家长区', '📚 词库（查看用，不影响学习）',
     ]);
     expect(document.getElementById('packbox')!.textContent).toBe('正在读取发音包清单…');
-    expect(document.getElementById('cloud-box')!.textContent).toBe('正在读取云同步状态…');
+    expect(document.getElementById('cloud-box')!.textContent).toBe('当前版本不支持云同步。'); // filled at once
     expect(document.querySelector('[data-act="set:children"]')!.textContent).toBe('👧 管理子账号（2 个）');
     expect(document.querySelector<HTMLDetailsElement>('details.fold')!.open).toBe(false);
     expect(document.querySelector('#settings button[data-act="goal:toggle"]')).toBeNull(); // no "收起" here

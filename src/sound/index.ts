@@ -2,6 +2,7 @@
 import { provide } from '../registry';
 import { AudioPack } from './audio-pack';
 import { Pron } from './pron';
+import { WordPack } from './word-pack';
 import { ac, noiseBurst, sfx, soundOn, speak, tone, voiceOn } from './sfx';
 
 declare module '../registry' {
@@ -15,6 +16,7 @@ declare module '../registry' {
     speak: typeof speak;
     Pron: typeof Pron;
     AudioPack: typeof AudioPack;
+    WordPack: typeof WordPack;
   }
 }
 
@@ -28,4 +30,5 @@ export function initSound(): void {
   provide('speak', speak);
   provide('Pron', Pron);
   provide('AudioPack', AudioPack);
+  provide('WordPack', WordPack);
 }
