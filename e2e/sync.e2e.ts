@@ -1,6 +1,7 @@
 // The sync engine in the browser against the test cloud service: the first pull, two
 // devices of one child, and a seeded run of faults with play on both devices.
 import { describe, expect, it } from 'vitest';
+import { rng } from '../src/games/util';
 import { hasBrowser, type AppPage } from './harness';
 import { openCloudApp, seatCloudChild, useCloudService, withoutNetworkNoise } from './cloud';
 
@@ -70,17 +71,6 @@ const figures = (page: AppPage): Promise<Figures> =>
   });
 
 const totalExp = (level: number, exp: number) => (120 * (level - 1) * level) / 2 + exp;
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe.skipIf(!hasBrowser)('cloud sync', () => {
   it('a fresh device pulls before it pushes', async () => {

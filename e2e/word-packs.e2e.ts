@@ -29,22 +29,26 @@ describe.skipIf(!hasBrowser)('downloadable word packs', () => {
   it('installs a pack through its pill, then plays its levels after a reload without the server', async () => {
     server.setFile('/wordpacks/manifest.json', { version: 1, base: server.url + '/wordpacks/', packs: [{ id: PACK.id, rev: 2, url: PACK.id + '.json', tab: 'exam', name: PACK.name, words: 3, sizeKB: 1 }] });
     server.setFile(`/wordpacks/${PACK.id}.json`, PACK);
-    server.fault(`/wordpacks/${PACK.id}.json`, { status: 503, times: 1 });
+    // Every load at start fails until the pill is clicked.
+    server.fault(`/wordpacks/${PACK.id}.json`, { status: 503 });
     const page = await openApp();
     await wireAssets(page, server);
-    await page.reload(); // the first load ran before the routes existed
+    await page.reload(); // the first start may have run before the routes existed
     await seatChild(page);
     await page.waitForSelector('#map');
 
     const pill = page.locator('.pill.cloud[data-act="map:pack"]');
     await expect.poll(() => pill.count()).toBe(1);
     expect(await pill.innerText()).toMatch(/☁️ 测试词库\s*3 词 · 1KB · 点一下下载/);
+    server.clearFaults();
     await pill.click();
     await expect.poll(() => page.locator('#toast').innerText()).toBe('词库已装好：测试词库');
     await expect.poll(() => page.locator('#version-pills .pill.on').getAttribute('data-id')).toBe(PACK.id);
     expect(await page.locator('.map-tab.on').innerText()).toContain('考试与分级');
     expect(await pill.count()).toBe(0);
-    expect(server.log.filter((e) => e.path === `/wordpacks/${PACK.id}.json`).map((e) => e.status)).toEqual([503, 200]);
+    const got = server.log.filter((e) => e.path === `/wordpacks/${PACK.id}.json`).map((e) => e.status);
+    expect(got.pop()).toBe(200);
+    expect(new Set(got)).toEqual(new Set([503]));
 
     // A new run with the asset server out of reach: the pack comes from the page's cache store.
     server.fault('*', { drop: true });

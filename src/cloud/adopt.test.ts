@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startCloudService, type CloudService } from '../../test/cloud/server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTestCloud } from '../../test/cloud/use';
 import { memoryKV, setKV, type MemoryKV } from '../platform/kv';
 import { TRIAL_KEY_LOCAL } from '../store/auth';
 import { S, SAVE_KEY, defaultProfile, initSaveStore } from '../store/save';
@@ -101,28 +101,21 @@ describe('adopting the cloud account’s children', () => {
 });
 
 describe('lifting a local child into the cloud', () => {
-  let svc: CloudService;
-  beforeAll(async () => {
-    svc = await startCloudService();
-  });
-  afterAll(() => svc.close());
+  const cloud = useTestCloud();
   beforeEach(async () => {
-    svc.reset();
-    vi.stubGlobal('ZQ_CLOUD_BASE', svc.url);
-    svc.addAccount({ phone: '13800000000', quota: 1 });
+    cloud.svc.addAccount({ phone: '13800000000', quota: 1 });
     await Cloud.login('13800000000', 'secret1', true);
-    return () => vi.unstubAllGlobals();
   });
 
   it('creates the child under its own id and stores its cloud id; a second call sends nothing', async () => {
     fam('mama', { children: [kid('c1', { name: '', avatar: '' })] });
     const r = await linkLocalChild('c1');
-    const made = svc.world.children[0];
+    const made = cloud.svc.world.children[0];
     expect(made).toMatchObject({ localId: 'c1', name: '孩子', avatar: '' });
     expect(r).toEqual({ child: { id: made.id, status: 1 } });
     expect(S.families.mama.children[0]).toMatchObject({ cloudId: made.id, cloudStatus: 1 });
     expect(await linkLocalChild('c1')).toEqual({ child: { id: made.id }, already: true });
-    expect(svc.calls('/children')).toHaveLength(1);
+    expect(cloud.svc.calls('/children')).toHaveLength(1);
   });
 
   it('an unknown child fails NO_CHILD; a full quota fails QUOTA_EXCEEDED and the child stays local', async () => {

@@ -1,45 +1,23 @@
 // The sync engine against the test cloud service.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startCloudService, type CloudService } from '../../test/cloud/server';
-import { memoryKV, setKV } from '../platform/kv';
-import { fakeNet, setNet } from '../platform/net';
+import { describe, expect, it, vi } from 'vitest';
+import { useTestCloud } from '../../test/cloud/use';
 import { Auth } from '../store/auth';
 import { exportSave } from '../store/backup';
 import { earnCoins } from '../store/progress';
-import { S, defaultProfile, initSaveStore } from '../store/save';
+import { S, defaultProfile } from '../store/save';
 import type { Profile } from '../store/types';
 import { Cloud } from './client';
-import { reloadState, state } from './core';
-import { FP_KEY, Sync, resetSync } from './sync';
+import { state } from './core';
+import { FP_KEY, Sync } from './sync';
 
-let svc: CloudService;
-let netSwitch: ReturnType<typeof fakeNet>;
-beforeAll(async () => {
-  svc = await startCloudService();
-});
-afterAll(() => svc.close());
-beforeEach(() => {
-  svc.reset();
-  setKV(memoryKV());
-  initSaveStore();
-  reloadState();
-  resetSync();
-  netSwitch = fakeNet(true);
-  setNet(netSwitch);
-  vi.stubGlobal('ZQ_CLOUD_BASE', svc.url);
-  return () => {
-    vi.unstubAllGlobals();
-    setNet();
-    resetSync();
-  };
-});
+const cloud = useTestCloud();
 
 const prof = (id: string) => S.profiles[id] as Profile;
-const pushes = () => svc.calls('/sync/').map((e) => `${e.method} ${e.path}`);
+const pushes = () => cloud.svc.calls('/sync/').map((e) => `${e.method} ${e.path}`);
 
 /** An account with children, signed in on this device and adopted into its family. */
 async function signedIn(names: string[], remember = true) {
-  svc.addAccount({ phone: '13800000000', quota: 5, children: names.map((n, i) => ({ localId: 'c' + (i + 1), name: n })) });
+  cloud.svc.addAccount({ phone: '13800000000', quota: 5, children: names.map((n, i) => ({ localId: 'c' + (i + 1), name: n })) });
   await Cloud.login('13800000000', 'secret1', remember);
   const me = await Cloud.me();
   Sync.adoptCloudChildren('13800000000', me.children, { accountId: (me.parent as { id: number }).id, quota: me.quota });
@@ -74,8 +52,8 @@ describe('sync engine', () => {
 
   it('the first pull takes the cloud copy over, statistics and all local-only fields left in place', async () => {
     await signedIn(['小明']);
-    const kid = svc.world.children[0].id;
-    svc.world.docs.set(kid, { doc: { coins: 50, coinsEarned: 60, coinsSpent: 10, level: 3, settings: { sound: false } }, rev: 7 });
+    const kid = cloud.svc.world.children[0].id;
+    cloud.svc.world.docs.set(kid, { doc: { coins: 50, coinsEarned: 60, coinsSpent: 10, level: 3, settings: { sound: false } }, rev: 7 });
     const p = prof('c1');
     p.stats.push({ id: 'local1' } as never);
     p.skins.kb = 'ocean';
@@ -89,16 +67,16 @@ describe('sync engine', () => {
 
   it('what was played before the first pull succeeded stays, on top of the cloud copy', async () => {
     await signedIn(['小明'], false);
-    const kid = svc.world.children[0].id;
-    svc.world.docs.set(kid, { doc: { coins: 40, coinsEarned: 40, coinsSpent: 0, level: 2, exp: 0, settings: { sound: false } }, rev: 3 });
-    svc.fail({ kind: 'drop', path: '/sync/pull' });
+    const kid = cloud.svc.world.children[0].id;
+    cloud.svc.world.docs.set(kid, { doc: { coins: 40, coinsEarned: 40, coinsSpent: 0, level: 2, exp: 0, settings: { sound: false } }, rev: 3 });
+    cloud.svc.fail({ kind: 'drop', path: '/sync/pull' });
     await boundTo('c1');
     await expect(Sync.child('c1', { adoptOnly: true })).rejects.toMatchObject({ code: 'NETWORK' });
     const p = prof('c1');
     earnCoins(p, 5);
     await Sync.child('c1');
     expect(p).toMatchObject({ coinsEarned: 45, coins: 45, level: 2, settings: { sound: false } });
-    expect(svc.world.docs.get(kid)!.doc).toMatchObject({ coinsEarned: 45 });
+    expect(cloud.svc.world.docs.get(kid)!.doc).toMatchObject({ coinsEarned: 45 });
   });
 
   it('a merged document without statistics or game history leaves the local ones', async () => {
@@ -110,7 +88,7 @@ describe('sync engine', () => {
     earnCoins(p, 5);
     await Sync.child('c1');
     expect(p.gameHistory).toHaveLength(1);
-    svc.fail({ kind: 'status', status: 200, path: '/sync/push', body: { ok: true, data: { profile: { doc: { coins: 99, exp: 7 }, docRev: 4 } } } });
+    cloud.svc.fail({ kind: 'status', status: 200, path: '/sync/push', body: { ok: true, data: { profile: { doc: { coins: 99, exp: 7 }, docRev: 4 } } } });
     p.stats.push({ id: 's1' } as never);
     await Sync.child('c1');
     expect(p).toMatchObject({ coins: 99, exp: 7, cloud: { rev: 4 } });
@@ -123,7 +101,7 @@ describe('sync engine', () => {
     const p = prof('c1');
     p.cloud = { rev: 0, adopted: true, at: '' };
     earnCoins(p, 3);
-    svc.fail({ kind: 'status', status: 200, path: '/sync/push', body: { ok: true, data: { acceptedEvents: 2 } } });
+    cloud.svc.fail({ kind: 'status', status: 200, path: '/sync/push', body: { ok: true, data: { acceptedEvents: 2 } } });
     expect(await Sync.child('c1')).toEqual({ pushed: true, acceptedEvents: 2, streak: undefined });
     expect(p.coins).toBe(3);
     expect(p.cloud).toMatchObject({ rev: 0, adopted: true });
@@ -133,13 +111,13 @@ describe('sync engine', () => {
   it('adopt-only on an adopted child answers without a request, but only online and with a binding or parent tokens', async () => {
     await signedIn(['小明']);
     prof('c1').cloud = { rev: 3, adopted: true, at: '' };
-    svc.log.length = 0;
+    cloud.svc.log.length = 0;
     expect(await Sync.child('c1', { adoptOnly: true })).toEqual({ adopted: true });
-    expect(svc.log).toHaveLength(0);
-    netSwitch.set(false);
+    expect(cloud.svc.log).toHaveLength(0);
+    cloud.net.set(false);
     await expect(Sync.child('c1', { adoptOnly: true })).rejects.toMatchObject({ code: 'NETWORK', message: '离线' });
     expect(state()).toMatchObject({ pending: 1, lastError: '离线，等联网后自动同步' });
-    netSwitch.set(true);
+    cloud.net.set(true);
     await Cloud.logoutParent();
     await expect(Sync.child('c1', { adoptOnly: true })).rejects.toMatchObject({ code: 'NO_DEVICE', message: '这台设备还没有绑定云端孩子' });
     await expect(Sync.child('nobody')).rejects.toMatchObject({ code: 'NO_CHILD', message: '本机没有这个孩子' });
@@ -162,14 +140,14 @@ describe('sync engine', () => {
     earnCoins(p, 20);
     const before = JSON.stringify(p);
     for (const kind of ['drop', 'cut', 'nonjson'] as const) {
-      svc.fail({ kind, path: '/sync/push' });
+      cloud.svc.fail({ kind, path: '/sync/push' });
       await expect(Sync.child('c1')).rejects.toMatchObject({ status: kind === 'nonjson' ? 502 : 0 });
       expect(JSON.stringify(p)).toBe(before);
       expect(Sync.pendingCount()).toBe(1);
     }
     expect(state().lastError).toBe('请求失败（HTTP 502）');
     await Sync.child('c1');
-    expect(svc.world.docs.get(svc.world.children[0].id)!.doc).toMatchObject({ coinsEarned: 20 });
+    expect(cloud.svc.world.docs.get(cloud.svc.world.children[0].id)!.doc).toMatchObject({ coinsEarned: 20 });
     expect(state()).toMatchObject({ lastError: '', pending: 1 });
     expect(Sync.pendingCount()).toBe(0);
   });
@@ -179,15 +157,15 @@ describe('sync engine', () => {
     const p = prof('c1');
     p.cloud = { rev: 0, adopted: true, at: '' };
     earnCoins(p, 10);
-    svc.fail({ kind: 'delay', path: '/sync/push', delayMs: 30 });
+    cloud.svc.fail({ kind: 'delay', path: '/sync/push', delayMs: 30 });
     const push = Sync.child('c1');
-    await vi.waitFor(() => expect(svc.calls('/sync/push')).toHaveLength(1));
+    await vi.waitFor(() => expect(cloud.svc.calls('/sync/push')).toHaveLength(1));
     earnCoins(p, 7);
     await push;
     expect(p.coinsEarned).toBe(17);
     expect(Sync.pendingCount()).toBe(1);
     await Sync.child('c1');
-    expect(svc.world.docs.get(svc.world.children[0].id)!.doc).toMatchObject({ coinsEarned: 17, coins: 17 });
+    expect(cloud.svc.world.docs.get(cloud.svc.world.children[0].id)!.doc).toMatchObject({ coinsEarned: 17, coins: 17 });
   });
 
   it('calls of all while one runs share its result; with the second of three failing, three results and the third pushed', async () => {
@@ -203,7 +181,7 @@ describe('sync engine', () => {
       ['c3', true],
     ]);
     expect(r.results[1]).toMatchObject({ message: '这个孩子不在你的账号下' });
-    expect(svc.calls('/sync/push').filter((e) => e.status === 200)).toHaveLength(2);
+    expect(cloud.svc.calls('/sync/push').filter((e) => e.status === 200)).toHaveLength(2);
     expect(await Sync.all()).not.toBe(r);
   });
 
@@ -212,10 +190,10 @@ describe('sync engine', () => {
     await boundTo('c2');
     expect(Sync.boundChildren().map((c) => c.id)).toEqual(['c2']);
     Sync.autoStart(60000);
-    svc.log.length = 0;
-    netSwitch.set(false);
-    netSwitch.set(true);
-    await vi.waitFor(() => expect(svc.calls('/sync/push')).toHaveLength(1));
-    expect(svc.calls('/sync/push')[0].token).toBe('child');
+    cloud.svc.log.length = 0;
+    cloud.net.set(false);
+    cloud.net.set(true);
+    await vi.waitFor(() => expect(cloud.svc.calls('/sync/push')).toHaveLength(1));
+    expect(cloud.svc.calls('/sync/push')[0].token).toBe('child');
   });
 });

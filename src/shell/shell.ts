@@ -386,8 +386,9 @@ export function wireShellActions(): void {
   onAction('shell:switcher', () => {
     const open = peerFn<() => void>('openChildSwitcher');
     if (!open) return;
-    // A lesson on screen ends before the current child can change.
+    // A lesson, a typing test or a race on screen ends before the current child can change.
     exitCourseScreen();
+    callPeer('leaveSpeedPages');
     open();
   });
   onAction('shell:tour', () => startTourFromBar());

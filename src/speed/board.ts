@@ -6,7 +6,8 @@ import { esc, openSheet } from '../shell/dom';
 import { isRecord } from '../store/dict';
 import { EMPTY_MIN, fmtNum, qualify, round2 } from './kernel';
 import { currentBookId } from './paper';
-import { api, cloud, online } from './report';
+import { api } from './report';
+import { cloud, online } from './wire';
 import { bestOf } from './test-run';
 
 export type BoardKind = 'speed' | 'growth';

@@ -1,8 +1,7 @@
 // The races entry page and the availability of family rooms. Rooms stay behind the switch
 // `MATCH_ONLINE_READY`, which is off in the product: the entry then says they are coming.
 import { esc } from '../shell/dom';
-import { peer } from '../registry';
-import { net } from '../platform/net';
+import { online } from './wire';
 
 export const MATCH_ONLINE_READY = false;
 
@@ -18,16 +17,7 @@ export const markOffline = (on: boolean): void => {
 };
 export const offlineMarked = (): boolean => offlineFlag;
 
-/** The cloud client's view of the network, else the page's. */
-export function cloudOnline(): boolean {
-  const c = peer<{ isOnline?: () => boolean }>('Cloud');
-  try {
-    if (c && typeof c.isOnline === 'function') return c.isOnline() !== false;
-    return net().onLine() !== false;
-  } catch {
-    return true;
-  }
-}
+export const cloudOnline = online;
 
 export interface RoomHint {
   reason: '' | 'not-ready' | 'offline';
@@ -54,8 +44,8 @@ function roomCell(): string {
   return (
     `<div class="mt-cell mt-room-cell">` +
     `<button type="button" class="btn mt-card" data-act="match-room" data-room-entry="1"><span class="mt-cell-icon" aria-hidden="true">🏠</span><b>房间赛</b><span>和家人一起打字</span></button>` +
-    `<form class="mt-join" data-act="mt:join-form"><input id="mt-code" maxlength="9" autocomplete="off" spellcheck="false" placeholder="家人的房间码" aria-label="房间码">` +
-    `<button type="button" class="btn" data-act="mt:join">加入</button></form></div>`
+    `<div class="mt-join"><input id="mt-code" maxlength="9" autocomplete="off" spellcheck="false" placeholder="家人的房间码" aria-label="房间码">` +
+    `<button type="button" class="btn" data-act="mt:join">加入</button></div></div>`
   );
 }
 

@@ -10,6 +10,12 @@ import { rank } from './board';
 import { report } from './report';
 import { againLast, finish, result, setReporter } from './test-run';
 import { leaveSpeedPages } from './view';
+import { markOffline } from './entry';
+import { drainOutbox, outboxCount } from './outbox';
+import { joinFromEntry, leaveToEntry } from './room-page';
+import { pollStop } from './rooms';
+import { net } from '../platform/net';
+import { lookup } from '../registry';
 
 declare module '../registry' {
   interface Registry {
@@ -38,6 +44,18 @@ export function initSpeed(): void {
   onAction('tt:quit', () => finish('quit'));
   onAction('tt:again', () => againLast());
   onAction('mt:stop', () => finishRace());
+  onAction('mt:join', () => void joinFromEntry());
+  onAction('mt:leave', () => void leaveToEntry());
+  lookup('Bus')?.on('net:offline', () => {
+    markOffline(true);
+    pollStop();
+  });
+  net().onOnline(() => {
+    markOffline(false);
+    void drainOutbox().catch(() => {});
+  });
+  // Race reports left from an earlier visit go out now, not only when the network next comes back.
+  if (outboxCount() > 0) void drainOutbox().catch(() => {});
   onAction('tt:rank', () => {
     const r = result();
     closeSheet('test-result');

@@ -24,7 +24,15 @@ export interface MatchLike {
   renderResult?: (o: unknown) => string;
 }
 
+/** What a family room's race adds to the page: its reports and its own end. */
+export interface RoomRaceHooks {
+  afterKey(): void;
+  onTick(): void;
+  onEnd(outcome: SoloRaceOutcome | null): void;
+}
+
 interface RunningRace {
+  room: RoomRaceHooks | null;
   race: RaceSession;
   text: string;
   pos: number;
@@ -92,20 +100,25 @@ interface WordSourceLike {
   wordSource?: (o: Record<string, unknown>) => WordItem[];
 }
 
+/** A race's words: the wrong-word book's, then the current books', at most 120; none when the source fails. */
+export function racePool(): WordItem[] {
+  try {
+    const g = peer<WordSourceLike>('Games');
+    const pool = g && typeof g.wordSource === 'function' ? g.wordSource({ scope: 'both', limit: 120 }) : [];
+    return Array.isArray(pool) ? pool : [];
+  } catch {
+    return [];
+  }
+}
+
 export function startSoloRun(): void {
   const M = match();
   if (!M || typeof M.soloRace !== 'function') {
     toast('影子赛还没准备好');
     return;
   }
-  let pool: WordItem[] = [];
-  try {
-    const g = peer<WordSourceLike>('Games');
-    pool = g && typeof g.wordSource === 'function' ? g.wordSource({ scope: 'both', limit: 120 }) : [];
-  } catch {
-    pool = [];
-  }
-  if (!Array.isArray(pool) || !pool.length) {
+  const pool = racePool();
+  if (!pool.length) {
     toast('还没有学过的词，先去练一课再来比');
     return;
   }
@@ -121,11 +134,12 @@ export function startShadowRace(id?: string): void {
 
 // ---- running ----
 
-export function runRace(race: RaceSession, opts: { solo?: boolean; M?: MatchLike } = {}): void {
+export function runRace(race: RaceSession, opts: { solo?: boolean; M?: MatchLike; room?: RoomRaceHooks } = {}): void {
   const v = view();
   if (!v) return;
   stopRaceClock();
   running = {
+    room: opts.room ?? null,
     race,
     text: race.order.map((e) => e.w).join(' '),
     pos: 0,
@@ -169,7 +183,7 @@ export function renderRacePage(v: HTMLElement): void {
   const r = running;
   if (!r) return;
   const opp = r.solo ? '' : `<span class="mt-hud-item">影子 <b id="mt-op">0</b> 词</span>`;
-  const tip = r.solo ? '这是第一遍，跑完它就会变成你的影子' : '空格键换下一个词，打错的词不算数';
+  const tip = r.room ? '和家人同时开跑，空格键换下一个词，打错的词不算数' : r.solo ? '这是第一遍，跑完它就会变成你的影子' : '空格键换下一个词，打错的词不算数';
   v.innerHTML =
     `<section class="page mt-race" data-screen="${RACE_SCREEN}">` +
     `<div class="mt-hud"><span class="mt-hud-item">剩余 <b id="mt-remain">${r.remain}</b>s</span>` +
@@ -219,7 +233,16 @@ export function raceOnKey(ev: KeyboardEvent): void {
   r.pos = ans.pos;
   paintRaceText();
   paintRaceHud();
+  if (r.room) hook(() => r.room!.afterKey());
   if (ans.done) finishRace();
+}
+
+function hook(f: () => void): void {
+  try {
+    f();
+  } catch (e) {
+    warn(LOG, 'room race', e);
+  }
 }
 
 const onKeyDown = (ev: KeyboardEvent): void => {
@@ -249,6 +272,7 @@ export function startRaceClock(): void {
     if (!r || r.over || leftBehind()) return;
     r.remain -= 1;
     paintRaceHud();
+    if (r.room) hook(() => r.room!.onTick());
     if (r.remain <= 0) finishRace();
   }, 1000);
 }
@@ -276,6 +300,11 @@ export function finishRace(): void {
   const v = view();
   if (!v || !pageShown(RACE_SCREEN)) {
     running = null;
+    return;
+  }
+  if (r.room) {
+    running = null;
+    hook(() => r.room!.onEnd(outcome as SoloRaceOutcome | null));
     return;
   }
   if (r.solo) v.innerHTML = firstRunResult(r, outcome as SoloRaceOutcome | null);

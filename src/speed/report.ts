@@ -1,22 +1,18 @@
 // Reporting finished tests to the cloud service. Results wait in the child's queue in the
 // profile (`testOutbox`) and are sent in order when the network allows; reporting never
 // blocks or changes the local result. The request function here is shared with the boards.
-import { queryText } from '../cloud/address';
-import { CLOUD_DEFAULT_BASE } from '../config';
 import { todayStr } from '../platform/clock';
-import { HttpError, requestJson } from '../platform/http';
-import { net } from '../platform/net';
-import { peer } from '../registry';
-import { currentProfile } from '../store/auth';
 import { isRecord } from '../store/dict';
-import { persist } from '../store/save';
 import type { Profile } from '../store/types';
 import { round2 } from './kernel';
 import { mergeServerBest, type TestResult } from './test-run';
+import { cloud, online, safeCall, send } from './wire';
+import { saveQuietly, seatedProfile } from './view';
+
+export { online };
 
 /** Jobs a child's queue keeps; past it the oldest goes, so refused reports cannot pile up without end. */
 export const OUTBOX_MAX = 50;
-const TIMEOUT_MS = 15_000;
 
 export class TTError extends Error {
   readonly code: string;
@@ -31,32 +27,6 @@ export class TTError extends Error {
   }
 }
 
-/** What the reports and boards use of the cloud client. */
-export interface CloudLike {
-  base?: () => string;
-  isOnline?: () => boolean;
-  childToken?: () => Promise<string>;
-  deviceId?: () => string;
-  currentChildId?: () => number;
-  leaderboard?: (period?: string, limit?: number, cloudChildId?: number) => Promise<unknown>;
-}
-
-export const cloud = (): CloudLike | undefined => peer<CloudLike>('Cloud');
-
-function call<T>(f: (() => T) | undefined, fallback: T): T {
-  try {
-    return typeof f === 'function' ? f() : fallback;
-  } catch {
-    return fallback;
-  }
-}
-
-export function online(): boolean {
-  const c = cloud();
-  if (c && typeof c.isOnline === 'function') return call(() => c.isOnline!(), true);
-  return call(() => net().onLine() !== false, true);
-}
-
 export interface ApiOptions {
   query?: Record<string, unknown>;
   body?: unknown;
@@ -66,35 +36,13 @@ export interface ApiOptions {
 export async function api(method: string, path: string, opts: ApiOptions = {}): Promise<unknown> {
   if (!online()) throw new TTError('当前没有网络', 'NETWORK', 0);
   const c = cloud();
-  let url: string;
-  let headers: Record<string, string>;
-  try {
-    const base = (c?.base ? call(() => c.base!(), '') : '') || CLOUD_DEFAULT_BASE;
-    url = base + '/api/v1' + path + queryText(opts.query);
-    headers = { 'Content-Type': 'application/json' };
-    const device = c?.deviceId ? call(() => c.deviceId!(), '') : '';
-    if (device) headers['X-Device-Id'] = device;
-  } catch {
-    throw new TTError('云同步失败', 'UNKNOWN', 0);
-  }
   let token = '';
   try {
     if (c && typeof c.childToken === 'function') token = String((await c.childToken()) ?? '');
   } catch {
     token = '';
   }
-  if (token) headers.Authorization = 'Bearer ' + token;
-  let reply;
-  try {
-    reply = await requestJson(url, { method, headers, body: opts.body, cache: 'no-store', timeoutMs: TIMEOUT_MS });
-  } catch (e) {
-    if (e instanceof HttpError && e.code !== 'NO_CLIENT') throw new TTError('网络不通，稍后会自动重试', 'NETWORK', 0);
-    throw new TTError(e instanceof Error ? e.message : '', 'UNKNOWN', 0);
-  }
-  const env = isRecord(reply.data) ? reply.data : {};
-  if (reply.status >= 200 && reply.status <= 299 && env.ok === true) return env.data;
-  const message = typeof env.message === 'string' && env.message ? env.message : '请求失败（HTTP ' + reply.status + '）';
-  throw new TTError(message, typeof env.code === 'string' && env.code ? env.code : 'UNKNOWN', reply.status);
+  return send(method, path, { query: opts.query, body: opts.body, token }, (m, code, status) => new TTError(m, code, status));
 }
 
 // ---- the body ----
@@ -144,7 +92,7 @@ export function testPayload(r: TestResult | null | undefined): ReportPayload | n
     endedAt: String(r.endedAt ?? ''),
   };
   const c = cloud();
-  const id = c?.currentChildId ? n0(call(() => c.currentChildId!(), 0)) : 0;
+  const id = c?.currentChildId ? n0(safeCall(() => c.currentChildId!(), 0)) : 0;
   if (id > 0) body.childId = id;
   return body;
 }
@@ -180,26 +128,14 @@ let inFlight: Promise<Outcome> | null = null;
 let skip: Skip | null = null;
 let last: (Record<string, unknown> & { testId: string }) | null = null;
 
-function profile(): Profile | null {
-  try {
-    return currentProfile();
-  } catch {
-    return null;
-  }
-}
+const profile = seatedProfile;
 
 function queueOf(p: Profile): ReportJob[] {
   if (!Array.isArray(p.testOutbox)) p.testOutbox = [];
   return p.testOutbox as ReportJob[];
 }
 
-const save = (): void => {
-  try {
-    persist();
-  } catch {
-    /* a failed write is ignored */
-  }
-};
+const save = saveQuietly;
 
 export function report(r: TestResult | null | undefined): Promise<Outcome> {
   const p = profile();

@@ -7,14 +7,13 @@ import { now as systemNow, todayStr } from '../platform/clock';
 import { warn } from '../platform/log';
 import { lookup } from '../registry';
 import { closeSheet, el, mountScreenTag, openSheet, toast } from '../shell/dom';
-import { currentProfile } from '../store/auth';
 import { isRecord, own, setOwn, storedNum } from '../store/dict';
 import { persist } from '../store/save';
 import type { Profile } from '../store/types';
 import { SECS, countWords, fmtNum, grade, kernel, qualify, round2, type FeedAnswer, type GradeRecord } from './kernel';
 import { buildPaper, type PaperOptions, type TestPaper } from './paper';
 import { clockText, resultHtml, testPageHtml } from './test-view';
-import { claimRunning, keyForPage, pageShown, paintPaper, releaseRunning, seatedChild, setText } from './view';
+import { claimRunning, keyForPage, pageShown, paintPaper, releaseRunning, seatedChild, seatedProfile, setText } from './view';
 
 export const TEST_SCREEN = 'screen:test';
 const LOG = 'typing-test';
@@ -107,13 +106,7 @@ function remainOf(s: TestSession): number {
   return Math.max(0, s.secs - gone);
 }
 
-function profile(): Profile | null {
-  try {
-    return currentProfile();
-  } catch {
-    return null;
-  }
-}
+const profile = seatedProfile;
 
 // ---- starting ----
 

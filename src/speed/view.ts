@@ -1,7 +1,9 @@
 // What the test page and the race page share: the paper drawn one element per character,
 // its repaint in place, and the guards that keep a running test or race to its own page.
 import { el, esc } from '../shell/dom';
-import { S } from '../store/save';
+import { currentProfile } from '../store/auth';
+import { S, persist } from '../store/save';
+import type { Profile } from '../store/types';
 
 /** The paper's markup: right, wrong and current characters marked; a line may break after each space. */
 export function paperHtml(text: string, pos: number, wrong: ReadonlySet<number>): string {
@@ -51,6 +53,24 @@ export function setText(id: string, value: string): void {
 export function seatedChild(): string {
   const s = S.session;
   return s && typeof s.childId === 'string' ? s.childId : '';
+}
+
+/** The seated child's profile, or null (also when it cannot be read). */
+export function seatedProfile(): Profile | null {
+  try {
+    return currentProfile();
+  } catch {
+    return null;
+  }
+}
+
+/** Writes the save; a failed write is ignored, memory keeps the change. */
+export function saveQuietly(): void {
+  try {
+    persist();
+  } catch {
+    /* ignored */
+  }
 }
 
 /** Whether the main view still shows the page of that screen code, inside the visible shell. */

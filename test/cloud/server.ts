@@ -15,9 +15,10 @@ import { syncRoutes } from './routes/sync';
 import { boardRoutes } from './routes/board';
 import { logRoutes } from './routes/log';
 import { typingRoutes } from './routes/typing';
+import { matchRoutes } from './routes/match';
 import { World, type AccountInput } from './world';
 
-export const MODULES: RouteModule[] = [authRoutes, accountRoutes, syncRoutes, boardRoutes, logRoutes, typingRoutes];
+export const MODULES: RouteModule[] = [authRoutes, accountRoutes, syncRoutes, boardRoutes, logRoutes, typingRoutes, matchRoutes];
 
 export interface LogEntry {
   method: string;
