@@ -1,28 +1,9 @@
 // Serves a built page folder over plain HTTP on 127.0.0.1.
 import { createReadStream, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { extname, normalize, resolve, sep } from 'node:path';
+import { normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.opus': 'audio/ogg',
-  '.ogg': 'audio/ogg',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-/** The content type of a served file; the word-note page scripts have no extension. */
-export function typeOf(file: string): string {
-  if (/[\\/]lex[\\/]rich[\\/](?:[a-z]|_index)$/.test(file)) return TYPES['.js'];
-  return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-}
+import { contentTypeOf } from './content-type.ts';
 
 /** Maps a request path into `root`, or null when it would leave it. */
 export function resolveInRoot(root: string, urlPath: string): string | null {
@@ -55,7 +36,7 @@ export function serveDir(dir: string, port = 0): Promise<{ server: Server; url: 
       return;
     }
     res.writeHead(200, {
-      'content-type': typeOf(file),
+      'content-type': contentTypeOf(file),
       'cache-control': 'no-cache',
     });
     createReadStream(file).pipe(res);
