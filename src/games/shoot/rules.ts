@@ -4,6 +4,7 @@
 import { isRecord } from '../../store/dict';
 import { score as wordScore } from '../util';
 import type { GameResult } from '../games';
+import { targetResult, type TargetTally } from '../tally';
 import type { WordItem } from '../words';
 
 export const S_WAVES = 3;
@@ -182,29 +183,10 @@ export function shootWordPoints(combo: number, length: number, boss: boolean, wo
   return Math.round(wordScore(combo, length) * (boss ? 2 : 1) * (wordsLeft ? S_STAGE_SHARE : 1));
 }
 
-export interface ShootTally {
-  score: number;
-  spawned: number;
-  hits: number;
-  elapsed: number;
-  maxCombo: number;
-  reason?: string;
-}
+export type ShootTally = TargetTally;
 
-export function shootResult(t: ShootTally): GameResult {
-  const words = whole(t.spawned);
-  const ok = whole(t.hits);
-  return {
-    score: Math.max(0, Math.round(Number(t.score) || 0)),
-    words,
-    ok,
-    acc: words ? Math.round((ok / words) * 100) : 0,
-    wpm: 0,
-    secs: Math.round(Number(t.elapsed) || 0),
-    maxCombo: whole(t.maxCombo),
-    reason: t.reason || 'lives',
-  };
-}
+/** The round's result; "lives" when no reason is given. */
+export const shootResult = (t: ShootTally): GameResult => targetResult(t, 'lives');
 
 /** The rules as the module offers them, in their fixed order. */
 export const SHOOT_PURE = Object.freeze({

@@ -2,6 +2,7 @@
 // choice, feeding a key and the result. Every input is an argument.
 import { isRecord } from '../../store/dict';
 import type { GameRecord } from '../games';
+import { targetResult, type TargetTally } from '../tally';
 import type { WordItem } from '../words';
 
 export const W_HOLES = 6;
@@ -163,29 +164,10 @@ export function whackKeyPool(newKeys: unknown, learned: unknown): string[] {
   return out.length ? out : W_LETTERS.slice();
 }
 
-export interface WhackTally {
-  score: number;
-  spawned: number;
-  hits: number;
-  elapsed: number;
-  maxCombo: number;
-  reason?: string;
-}
+export type WhackTally = TargetTally;
 
-export function whackResult(s: WhackTally): GameRecord {
-  const spawned = n0(s.spawned);
-  const hits = n0(s.hits);
-  return {
-    score: Math.max(0, Math.round(n0(s.score))),
-    words: spawned,
-    ok: hits,
-    acc: spawned > 0 ? Math.round((hits / spawned) * 100) : 0,
-    wpm: 0,
-    secs: Math.round(n0(s.elapsed)),
-    maxCombo: n0(s.maxCombo),
-    reason: s.reason || 'timeup',
-  };
-}
+/** The round's result; "timeup" when no reason is given. */
+export const whackResult = (s: WhackTally): GameRecord => targetResult(s, 'timeup') as GameRecord;
 
 /** A target's text colour: light red once a wrong key hit it (a chest too), gold for a chest, else light ink. */
 export function whackTextColor(rare: boolean, dirty: boolean): string {
