@@ -4,7 +4,7 @@
 import { isRecord } from '../../store/dict';
 import { score as wordScore } from '../util';
 import type { GameResult } from '../games';
-import { targetResult, type TargetTally } from '../tally';
+import { feedTarget, targetResult, type TargetTally } from '../targets';
 import type { WordItem } from '../words';
 
 export const S_WAVES = 3;
@@ -157,23 +157,8 @@ export function shootLetter(word: string, r: number): string {
   return w[Math.min(w.length - 1, Math.max(0, Math.floor((Number(r) || 0) * w.length)))];
 }
 
-export interface Feed {
-  ok: boolean;
-  buf: string;
-  done: boolean;
-  dirty: boolean;
-}
-
 /** One key at a target: the prefix grows on the right key; a wrong key marks it and changes nothing else. */
-export function shootFeed(text: string, typed: string, key: string): Feed {
-  if (!text) return { ok: false, buf: typed, done: false, dirty: false };
-  if (typed.length >= text.length) return { ok: false, buf: typed, done: true, dirty: false };
-  if (key === text[typed.length]) {
-    const buf = typed + key;
-    return { ok: true, buf, done: buf.length === text.length, dirty: false };
-  }
-  return { ok: false, buf: typed, done: false, dirty: true };
-}
+export const shootFeed = feedTarget;
 
 /**
  * Points of a completed word: the word score for the combo after it and its length, twice
