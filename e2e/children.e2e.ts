@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { afterAll, beforeAll } from 'vitest';
 import { startCloudService, type CloudService } from '../test/cloud/server';
 import { hasBrowser, openApp, readStore, type AppPage } from './harness';
-import { appErrors, seatChild } from './seed';
+import { appErrors, seatChild, seatCloudChild } from './seed';
 
 type Zq = { __zq: Record<string, any> };
 const PIN = '1234';
@@ -43,24 +43,21 @@ describe.skipIf(!hasBrowser)('child management, erasing and the backup file', ()
   it('a cloud family lifts its local-only child into the account from the list, and adds through the cloud route', async () => {
     const acct = svc.addAccount({ phone: '13812345678', username: 'mama', children: [{ localId: 'cCCCCCCCCCCC1', name: '小明', avatar: '🐯' }] });
     const page = await openApp({ path: 'index.html?api=' + encodeURIComponent(svc.url) });
-    await page.waitForFunction(() => !!(window as unknown as Zq).__zq.Sync);
-    await page.evaluate(async () => {
-      const zq = (window as unknown as Zq).__zq;
-      await zq.Cloud.login('13812345678', 'secret1', true);
-      const me = await zq.Cloud.me();
-      zq.Sync.adoptCloudChildren('13812345678', me.children, { accountId: me.parent.id, quota: me.quota });
-      const found = zq.Sync.localChild(me.children[0].localId);
-      // a child made on this device only, beside the cloud one
-      found.family.children.push({ id: 'cDDDDDDDDDDD2', name: '小红', avatar: '🐰', grade: '', createdAt: '' });
-      zq.Auth.enterAs(found.phone, 'cDDDDDDDDDDD2');
-      zq.Auth.currentProfile().exp = 30; // its profile, with some progress of its own
-      zq.Auth.enterAs(found.phone, found.child.id);
-      zq.Auth.currentProfile().onboarded = true;
-      zq.persist();
-      zq.enterHome();
-      zq.switchTab('settings');
-      zq.manageChildren();
-    });
+    const { phone, childId } = await seatCloudChild(page, '13812345678', { remember: true });
+    await page.evaluate(
+      ([fam, seated]) => {
+        const zq = (window as unknown as Zq).__zq;
+        // a child made on this device only, beside the cloud one, with some progress of its own
+        zq.S.families[fam].children.push({ id: 'cDDDDDDDDDDD2', name: '小红', avatar: '🐰', grade: '', createdAt: '' });
+        zq.Auth.enterAs(fam, 'cDDDDDDDDDDD2');
+        zq.Auth.currentProfile().exp = 30;
+        zq.Auth.enterAs(fam, seated);
+        zq.enterHome();
+        zq.switchTab('settings');
+        zq.manageChildren();
+      },
+      [phone, childId] as const,
+    );
     await page.waitForSelector('#kids');
     expect(await page.locator('.cm-quota').innerText()).toBe('云端额度：已用 1 / 3 个，还剩 2 个。');
     expect(await page.locator('.wl-cn').allInnerTexts()).toEqual(['· Lv.1 · ☁️', '· Lv.1 · 仅本机']);
