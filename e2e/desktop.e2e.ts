@@ -104,7 +104,7 @@ describe.skipIf(!hasBrowser)('the desktop edition', () => {
     expect(seen.size).toEqual([1100, 800]);
     expect(seen.title).toMatch(/^蓝鲸拼键/);
     expect(seen.secure).toBe(true);
-    expect(seen.root).toEqual([200, 'text/html', 'no-store']);
+    expect(seen.root).toEqual([200, 'text/html; charset=utf-8', 'no-store']);
     expect(seen.index).toEqual(seen.root);
     expect(seen.missing).toBe(404);
     expect(seen.badEscape).toBe(400);
