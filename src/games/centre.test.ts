@@ -184,6 +184,25 @@ describe('the course', () => {
     expect(kb.onKey).toHaveBeenCalledTimes(4);
   });
 
+  it('leaves keys typed into a field, or under an open sheet (the switcher over a lesson), to them', () => {
+    const kb = course('review');
+    put('KBCourse', kb);
+    kb.renderLesson('k01', document.getElementById('view')!);
+    document.body.insertAdjacentHTML('beforeend', '<div class="sheet" id="sw"><input id="sw-user"></div>');
+    const field = document.getElementById('sw-user')!;
+    const press = (key: string, target: EventTarget) => {
+      const ev = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      target.dispatchEvent(ev);
+      return ev.defaultPrevented;
+    };
+    expect([press('f', field), press(' ', field)]).toEqual([false, false]);
+    expect(press('j', document.body)).toBe(false);
+    expect(kb.onKey).not.toHaveBeenCalled();
+    document.getElementById('sw')!.remove();
+    press('j', document.body);
+    expect(kb.onKey.mock.calls).toEqual([['j']]);
+  });
+
   it('goes back from a lesson to the list, and from the list out of the course to the centre', () => {
     const kb = course('teach');
     put('KBCourse', kb);

@@ -6,7 +6,7 @@
 // every finished registry round.
 import { warn } from '../platform/log';
 import { peer } from '../registry';
-import { el, esc, toast } from '../shell/dom';
+import { el, esc, keyForPage, toast } from '../shell/dom';
 import { currentProfile } from '../store/auth';
 import { isRecord, own, storedNum } from '../store/dict';
 import { addExp } from '../store/progress';
@@ -388,7 +388,7 @@ function onCourseKey(ev: KeyboardEvent): void {
     const kb = getKB();
     if (!kb || typeof kb.onKey !== 'function') return;
     const view = viewEl();
-    if (!view || !view.querySelector('.kb-lesson')) return;
+    if (!view || !view.querySelector('.kb-lesson') || !keyForPage(ev)) return;
     const shift = ev.key === 'Shift';
     if (!shift && (typeof ev.key !== 'string' || [...ev.key].length !== 1)) return;
     const snap = typeof kb.progress === 'function' ? kb.progress() : null;
