@@ -134,6 +134,18 @@ describe('openers and clicks', () => {
     await vi.waitFor(() => expect(document.getElementById('room')?.textContent).toBe('7'));
   });
 
+  it('a room created after the child moved on is not drawn over the new page, and is left', async () => {
+    let made!: (r: unknown) => void;
+    const leave = vi.fn();
+    put('Match', { entryHtml: () => '', createRoom: () => new Promise((res) => (made = res)), renderRoom: () => '<p id="room">房间</p>', leave });
+    document.getElementById('view')!.innerHTML = '<section data-screen="screen:contests"></section>';
+    openMatchRoom();
+    document.getElementById('view')!.innerHTML = '<section data-screen="screen:map">地图</section>';
+    made({ code: 'ABC123' });
+    await vi.waitFor(() => expect(leave).toHaveBeenCalledOnce());
+    expect(document.getElementById('view')!.textContent).toBe('地图');
+  });
+
   it('a race button inside a game card opens the race action, not the game', () => {
     const shadow = vi.fn();
     put('openMatchShadow', shadow);

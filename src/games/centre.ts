@@ -38,6 +38,7 @@ export interface MatchApi {
   createRoom?: (opts: Record<string, unknown>) => unknown;
   renderRoom?: (room: unknown) => string;
   startRace?: (target?: Element) => unknown;
+  leave?: () => unknown;
 }
 
 interface WordRainApi {
@@ -281,7 +282,13 @@ export function openMatchRoom(): void {
   const show = (room: unknown) => {
     const render = method(getMatch(), 'renderRoom');
     const view = viewEl();
-    if (render && view) view.innerHTML = String(render(room) ?? '');
+    if (!render || !view) return;
+    // The child may have left the races meanwhile: a room is not drawn over another page, it is left.
+    if (!view.querySelector('.mt-contests, .mt-room')) {
+      method(getMatch(), 'leave')?.();
+      return;
+    }
+    view.innerHTML = String(render(room) ?? '');
   };
   runShowingFailure(() => {
     const r = create({});
