@@ -6,6 +6,8 @@ import { seatTestChild } from '../../test/games';
 import { setNow } from '../platform/clock';
 import { fakeFetch, setFetch, type FakeReply } from '../platform/http';
 import { provide, withdraw } from '../registry';
+import { Auth } from '../store/auth';
+import { S } from '../store/save';
 import type { Profile } from '../store/types';
 import { entryHtml, markOffline, setOnlineReady } from './entry';
 import { api, drainOutbox, enqueue, outboxCount } from './outbox';
@@ -137,6 +139,21 @@ describe('the outbox', () => {
     expect(drainOutbox()).toBe(a);
     expect(await a).toEqual({ sent: 3, pending: 0 });
     expect(fetcher.calls).toHaveLength(3);
+  });
+
+  it('stops when another child is seated meanwhile: the rest, and a refusal that may be the new child\'s, wait for the sender', async () => {
+    three();
+    const switchChild = () => {
+      S.families.f.children.push({ id: 'c2', name: '小红', avatar: '🐰', grade: '', createdAt: '' });
+      Auth.enterAs('f', 'c2');
+    };
+    handler = () => {
+      switchChild();
+      return no(403, 'FORBIDDEN', '不是这个房间的人');
+    };
+    expect(await drainOutbox()).toEqual({ sent: 0, pending: 3 });
+    expect(fetcher.calls).toHaveLength(1);
+    expect((profile.matchOutbox as unknown[]).length).toBe(3);
   });
 
   it('a successful request sends what waits', async () => {
