@@ -5,7 +5,7 @@ import { provide, withdraw } from '../registry';
 import { S, defaultProfile, initSaveStore } from '../store/save';
 import type { Family } from '../store/types';
 import { bindNav } from './nav';
-import { boot, enterHome, expPercent, redrawAfterWordPacks, refreshWrongGlosses, restoreCloudSession, switchTab } from './shell';
+import { boot, enterHome, expPercent, redrawAfterWordPacks, refreshWrongGlosses, restoreCloudSession, showAuthArea, startTourFromBar, switchTab } from './shell';
 import { state } from './state';
 
 let store: MemoryKV;
@@ -156,6 +156,18 @@ describe('the home screen and tabs', () => {
     expect(order).toEqual(['leave', 'stats', 'leave']);
     expect(document.querySelector('#view .soon h2')!.textContent).toBe('敬请期待');
     expect(document.querySelector('#mainnav .tab.on')!.getAttribute('data-tab')).toBe('shop');
+  });
+
+  it('signing out and the tour end a registry round, as a tab switch does', () => {
+    family('f', ['a']);
+    S.session = { phone: 'f', childId: 'a' };
+    const stop = vi.fn();
+    provide('Games' as never, { stop } as never);
+    document.getElementById('app-shell')!.hidden = false;
+    showAuthArea();
+    startTourFromBar();
+    expect(stop).toHaveBeenCalledTimes(2);
+    withdraw('Games' as never);
   });
 
   it.each([

@@ -50,11 +50,13 @@ export function showAuthArea(): void {
 
 /**
  * Ends whatever holds the main view and must not outlive it: a practice level that is
- * offered or under way (its leaving steps, unscored), a keyboard-course page, and a
- * typing test or race (dropped without a result).
+ * offered or under way (its leaving steps, unscored), a keyboard-course page, a typing
+ * test or race (dropped without a result), and a registry game round (unsaved), so that
+ * none runs on under the sign-in screen or the tour.
  */
 export function leaveScreens(): void {
   callPeer('leaveSpeedPages');
+  stopGames(true);
   const leave = peerFn<() => void>('leaveLevel');
   if (leave) {
     try {
