@@ -227,6 +227,24 @@ describe('Word Rain round', () => {
     expect(profile.gameHistory).toHaveLength(1);
   });
 
+  it('leaves keys typed into a field or under another sheet to them', () => {
+    play(['cat', 'dog']);
+    frames.tick(16);
+    document.body.insertAdjacentHTML('beforeend', '<div class="sheet" id="sw"><input id="sw-user"></div>');
+    const field = document.getElementById('sw-user')!;
+    field.addEventListener('keydown', (e) => Game.key(e));
+    const typed = (k: string) => {
+      const ev = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true });
+      field.dispatchEvent(ev);
+      return ev.defaultPrevented;
+    };
+    expect([typed(Game.words[0].w[0]), typed(' '), key('Escape').defaultPrevented]).toEqual([false, false, false]);
+    expect([Game.buffer, Game.combo, Game.paused, sounds.includes('key')]).toEqual(['', 0, false, false]);
+    document.getElementById('sw')!.remove();
+    expect(key(Game.words[0].w[0]).defaultPrevented).toBe(true);
+    expect(Game.buffer).toBe(Game.words[0].w[0]);
+  });
+
   it('stops without recording anything', () => {
     play(['cat', 'dog']);
     frames.tick(16);
