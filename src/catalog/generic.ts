@@ -224,10 +224,15 @@ function refill<T>(list: T[], items: readonly T[]): void {
  */
 export function buildGenericBooks(): GenericBook[] {
   const { generic, extra } = makeGenericBooks(TEXTBOOKS, LEXICON, LEX_LIST);
+  adoptGenericBooks(generic, extra);
+  return GENERIC_BOOKS;
+}
+
+/** Takes generic and fallback books made elsewhere into the three lists, in place. */
+export function adoptGenericBooks(generic: readonly GenericBook[], extra: readonly GenericBook[]): void {
   refill(GENERIC_BOOKS, generic);
   refill(AUDIO_EXTRA_BOOKS, extra);
   refill(AUDIO_PACK_BOOKS, [...generic, ...extra]);
-  return GENERIC_BOOKS;
 }
 
 /** The generic book with this id (fallback books included when `plan` is true), or null. */

@@ -89,6 +89,13 @@ export function buildLexicon(): LexiconEntry[] {
   return LEX_LIST;
 }
 
+/** Takes a lexicon made elsewhere: its entries in their own order, and in word order. */
+export function adoptLexicon(entries: readonly LexiconEntry[], ordered: LexiconEntry[]): void {
+  LEXICON.clear();
+  for (const e of entries) LEXICON.set(e.w, e);
+  LEX_LIST = ordered;
+}
+
 /** The entry of a word in any case (not trimmed), or null. */
 export function lexEntry(word: string | null | undefined): LexiconEntry | null {
   if (typeof word !== 'string' || word === '') return null;

@@ -7,6 +7,9 @@ import type { TextbookBook, TextbookUnit, TextbookVersion } from './types';
  */
 export const TEXTBOOKS: TextbookVersion[] = [];
 
+/** The hand-made versions, the catalogue's first; filled by `initCatalog`. */
+export const MANUAL_TEXTBOOKS: TextbookVersion[] = [];
+
 /** The catalogue order: the hand-made versions in their order, then the imported ones. */
 export function assembleTextbooks(
   manual: readonly TextbookVersion[],
