@@ -1,7 +1,7 @@
 // The core road's figures in one table: cold start to a clickable level map, the start-up
-// vocabulary work, key event to typed row, `persist` of a full three-child save, and the
-// size of what the page loads. Runs against the production build (dist/) in the system
-// Chromium; each figure is the median of several runs after a warm-up.
+// vocabulary work, key event to typed row, `persist` of a full three-child save, one game
+// frame at its entity cap, and the size of what the page loads. Runs against the production
+// build (dist/) in the system Chromium; each figure is the median of several runs after a warm-up.
 import { chromium, type Browser } from 'playwright-core';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
@@ -17,6 +17,7 @@ import { checkLexicon, computeLexStats } from '../src/catalog/stats';
 import { assembleTextbooks } from '../src/catalog/textbooks';
 import type { CompactVersion, LexiconEntry, TextbookVersion } from '../src/catalog/types';
 import { serveDir } from '../tools/serve';
+import { frameRow, measureGameFrames } from './games';
 import { measureKeys } from './keys';
 import { kb, median, ms, percentile } from './stats';
 
@@ -213,6 +214,7 @@ async function main(): Promise<void> {
     row('keys: key event to typed row painted (p99)', ms(percentile(keys.frame, 99)));
     row('keys: key event to handler done (median / p99)', `${ms(median(keys.handler))} / ${ms(percentile(keys.handler, 99))} over ${keys.typed} keys`);
     await persistBench(browser, url);
+    rows.push(frameRow(await measureGameFrames(browser, url)));
   } finally {
     await browser.close();
     server.close();

@@ -60,6 +60,20 @@ describe.skipIf(!hasBrowser)('level result', () => {
       level: 2,
       exp: 10,
     });
+    // The first badge's toast, 600 ms on, stands clear of the level-up pop-up and on top.
+    await page.clock.runFor(700);
+    const legible = await page.evaluate(() => {
+      const t = document.getElementById('toast')!;
+      const a = t.getBoundingClientRect();
+      const b = document.querySelector('.reward-pop')!.getBoundingClientRect();
+      const apart = a.bottom <= b.top || a.top >= b.bottom || a.right <= b.left || a.left >= b.right;
+      t.style.pointerEvents = 'auto'; // the hit test below skips what takes no clicks
+      const top = document.elementFromPoint(a.left + a.width / 2, a.top + a.height / 2);
+      t.style.pointerEvents = '';
+      return { text: t.textContent, shown: t.classList.contains('show'), apart, onTop: !!top && t.contains(top) };
+    });
+    expect(legible).toEqual({ text: '🌱 获得徽章：第一个单词', shown: true, apart: true, onTop: true });
+    expect(await page.locator('button:not(.btn)').count()).toBe(0);
     await page.clock.runFor(3000); // the pop-up goes by itself
     await page.locator('#result-card button', { hasText: '🗺 返回地图' }).click();
     const card = page.locator('.level-card[data-key="pre1a:u2"]');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hasBrowser, openApp, readStore, type AppPage } from './harness';
+import { appErrors } from './seed';
 
 interface Doc {
   families: Record<string, { phone: string; name: string; children: { id: string; name: string; avatar: string; grade: string }[]; pinHash?: { algo: string } }>;
@@ -197,6 +198,7 @@ describe.skipIf(!hasBrowser)('sign-in screen and adding a child on this device',
     await page.waitForFunction(() => document.getElementById('f-err')?.textContent?.startsWith('连不上'));
     expect(await err(page)).toBe('连不上服务器。检查一下网络，或用「离线试用」先玩着，进度不会丢。');
     expect(await page.inputValue('#f-phone')).toBe('13800000000');
-    expect(page.errors).toEqual([]);
+    // the built-in service address cannot be reached from here: its failed load is expected
+    expect(appErrors(page)).toEqual([]);
   });
 });

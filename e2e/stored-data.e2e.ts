@@ -114,7 +114,7 @@ async function walkLevel(page: AppPage, label: string): Promise<void> {
   await sane(page, label + ': result');
 }
 
-/** The wrong-word book and its review card, then sign-out and the family's child list. */
+/** The wrong-word book and its review card, the statistics and shop pages, then sign-out and the family's child list. */
 async function walkBookAndSignOut(page: AppPage, label: string): Promise<void> {
   await page.evaluate(() => (window as any).__zq.renderWrong());
   await page.waitForSelector('.wrongbook');
@@ -123,6 +123,11 @@ async function walkBookAndSignOut(page: AppPage, label: string): Promise<void> {
     await page.locator('.wb-btns button', { hasText: '▶ 错词重练' }).click();
     await page.waitForSelector('#pre-level');
     await sane(page, label + ': review card');
+  }
+  for (const tab of ['stats', 'shop']) {
+    await page.evaluate((t) => (window as any).__zq.switchTab(t), tab);
+    await page.waitForSelector('#' + tab);
+    await sane(page, `${label}: ${tab} page`);
   }
   await page.locator('#topbar button[aria-label="退出登录"]').click();
   await page.locator('.confirm button', { hasText: '确定' }).click();

@@ -10,6 +10,17 @@ const pick = (name: string, fallback: string): string => {
 /** The cloud service's built-in address. */
 export const CLOUD_DEFAULT_BASE = pick('VITE_CLOUD_BASE', 'https://cloud.zubrik.example');
 
+/**
+ * Origins besides the page's own and loopback that the page parameter "api" may name
+ * (comma-separated); by default the built-in service's.
+ */
+export const CLOUD_TRUSTED_ORIGINS: readonly string[] = Object.freeze(
+  pick('VITE_CLOUD_TRUSTED_ORIGINS', CLOUD_DEFAULT_BASE)
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean),
+);
+
 function hostOf(url: string): string {
   try {
     return new URL(url).host;

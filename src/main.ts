@@ -1,12 +1,15 @@
 // Page start-up: each subsystem starts once, in this fixed order.
 import './styles/base.css';
 import { checkCatalog, initCatalog } from './catalog';
+import { initCloud } from './cloud';
 import { initPractice } from './practice';
+import { initNotes } from './notes';
 import { initRecords } from './records';
 import { debugHandle } from './registry';
 import { initShell, initTour } from './shell';
 import { initSound } from './sound';
 import { initBus, initStore } from './store';
+import { initGames } from './games';
 
 declare global {
   interface Window {
@@ -24,9 +27,10 @@ function step(name: string, fn: () => void): void {
 }
 
 step('catalog', initCatalog); // textbooks, imported data, lexicon, generic books
-// (word-notes loader and index)
+step('notes', initNotes); // word-notes loader; its index runs right after this script
 step('store', initStore); // save document, migrations, family repairs
-// (cloud client, error reports, sync engine)
+step('cloud', initCloud); // cloud client
+// (error reports, sync engine)
 step('sound', initSound); // sound effects, pronunciation, packs
 step('tour', initTour); // onboarding tour
 // The main screen script: self-check, screens, then boot.
@@ -35,4 +39,5 @@ step('records', initRecords);
 step('practice', initPractice);
 step('shell', initShell); // ends with boot()
 step('bus', initBus);
-// (game utilities and registry, keyboard course, typing test and races)
+step('games', initGames); // game utilities and registry
+// (keyboard course, typing test and races)

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
 import type { CompactVersion, LexPoolEntry } from '../src/catalog/types';
-import { importedModule } from './build-data';
+import { importedModule, shortReport } from './build-data';
 
 const dir = mkdtempSync(join(tmpdir(), 'imported-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -36,4 +36,13 @@ it('writes a module that loads back to the same pool and compact versions', asyn
   expect(mod.LEX_WORD_POOL).toEqual(pool);
   expect(Object.keys(mod.LEX_WORD_POOL.bye)).toEqual(['pos', 'cn']);
   expect(mod.IMPORTED_TEXTBOOKS).toEqual(versions);
+});
+
+it('prints the head of the report, the self-check and where the whole report is, in three lines', () => {
+  const report = ['build-data: 8 imported versions, 31 books', ...Array.from({ length: 120 }, (_, i) => `  line ${i}`)].join('\n');
+  expect(shortReport(report, '  目录自检错误 0 条', 'generated/data-report.txt').split('\n')).toEqual([
+    'build-data: 8 imported versions, 31 books',
+    '  目录自检错误 0 条',
+    '  完整报告：generated/data-report.txt（--verbose 直接打印）',
+  ]);
 });

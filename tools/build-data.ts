@@ -1,12 +1,14 @@
 // Generates the built-in imported data into generated/ from the credited datasets.
 // Without the datasets it writes an empty imported list and says so in one line.
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { CompactVersion, LexPoolEntry } from '../src/catalog/types';
 import { buildImported, type EbbBook, type Inputs, type RawEntry } from './data/build';
 import { csvRecords } from './data/csv';
 import { formatReport, type PlanFigures } from './data/report';
+import { writeAtomic } from './data/write';
+import { runLexicon } from './build_lexicon';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = resolve(root, 'generated');
@@ -14,18 +16,6 @@ const outDir = resolve(root, 'generated');
 function argValue(name: string): string | undefined {
   const i = process.argv.indexOf(name);
   return i >= 0 ? process.argv[i + 1] : undefined;
-}
-
-/**
- * Writes a file atomically, so a reader never sees half of it. Same content is left alone,
- * so watchers of the generated folder do not reload for nothing.
- */
-export function writeAtomic(path: string, text: string): void {
-  if (existsSync(path) && readFileSync(path, 'utf8') === text) return;
-  mkdirSync(dirname(path), { recursive: true });
-  const tmp = `${path}.${process.pid}.tmp`;
-  writeFileSync(tmp, text);
-  renameSync(tmp, path);
 }
 
 /** A JS string literal of the text, in single quotes (JSON's own quotes then need no escape). */
@@ -185,6 +175,7 @@ async function main(): Promise<void> {
   if (!existsSync(dataDir)) {
     console.log(`build-data: no datasets at ${dataDir}; the app runs on the hand-made word lists alone.`);
     writeImported({}, []);
+    runLexicon(outDir, null, []);
     return;
   }
   const t0 = performance.now();
@@ -193,10 +184,20 @@ async function main(): Promise<void> {
   const ms = performance.now() - t0;
   const full = process.argv.includes('--verbose');
   const plan = await planFigures(built.pool, built.versions);
-  console.log(formatReport(built, { size, ms, full, plan }));
-  if (plan) {
-    console.log(`  目录自检错误 ${plan.textErrors} 条；词库自检错误 ${plan.lexErrors.length} 条${plan.lexErrors.length ? '：' + plan.lexErrors.slice(0, 3).join('；') : ''}`);
-  }
+  const report = formatReport(built, { size, ms, full, plan });
+  const checks = plan
+    ? `  目录自检错误 ${plan.textErrors} 条；词库自检错误 ${plan.lexErrors.length} 条${plan.lexErrors.length ? '：' + plan.lexErrors.slice(0, 3).join('；') : ''}`
+    : '';
+  // The whole report goes to a file; the console gets its head unless asked for all of it.
+  const reportFile = resolve(outDir, 'data-report.txt');
+  writeAtomic(reportFile, [formatReport(built, { size, ms, full: true, plan }), checks].filter(Boolean).join('\n') + '\n');
+  console.log(full ? [report, checks].filter(Boolean).join('\n') : shortReport(report, checks, relative(process.cwd(), reportFile)));
+  runLexicon(outDir, dataDir, built.versions);
+}
+
+/** What the console shows of the report: its head line, the self-check line and where the rest is. */
+export function shortReport(report: string, checks: string, file: string): string {
+  return [report.split('\n')[0], checks, `  完整报告：${file}（--verbose 直接打印）`].filter(Boolean).join('\n');
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -82,7 +82,9 @@ describe.skipIf(!present)(`generated imported data${present ? '' : ` (skipped: $
       ['cambridge_pet', 'B1', undefined],
       ['cambridge_fce', 'B2', undefined],
     ]);
-    expect(bookById('cambridge_ket').units).toHaveLength(25);
+    // The source's 25th group, "其他", lists no words and is left out.
+    expect(bookById('cambridge_ket').units).toHaveLength(24);
+    expect(bookById('cambridge_ket').units.map((u) => u.name)).not.toContain('其他');
     expect(bookById('cambridge_ket').units[0].name).toBe('家庭人物');
   });
 

@@ -18,6 +18,12 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** The content type of a served file; the word-note page scripts have no extension. */
+export function typeOf(file: string): string {
+  if (/[\\/]lex[\\/]rich[\\/](?:[a-z]|_index)$/.test(file)) return TYPES['.js'];
+  return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
 /** Maps a request path into `root`, or null when it would leave it. */
 export function resolveInRoot(root: string, urlPath: string): string | null {
   let p: string;
@@ -49,13 +55,13 @@ export function serveDir(dir: string, port = 0): Promise<{ server: Server; url: 
       return;
     }
     res.writeHead(200, {
-      'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'content-type': typeOf(file),
       'cache-control': 'no-cache',
     });
     createReadStream(file).pipe(res);
   });
-  return new Promise((ok) =>
-    server.listen(port, '127.0.0.1', () => {
+  return new Promise((ok, fail) =>
+    server.once('error', fail).listen(port, '127.0.0.1', () => {
       const a = server.address();
       const p = typeof a === 'object' && a ? a.port : port;
       ok({ server, url: `http://127.0.0.1:${p}/` });
@@ -65,7 +71,15 @@ export function serveDir(dir: string, port = 0): Promise<{ server: Server; url: 
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const port = Number(process.env.PORT ?? 5173);
-  serveDir(resolve(fileURLToPath(import.meta.url), '../../dist'), port).then(({ url }) => {
-    console.log(`蓝鲸拼键 is served at ${url}`);
-  });
+  serveDir(resolve(fileURLToPath(import.meta.url), '../../dist'), port).then(
+    ({ url }) => console.log(`\n蓝鲸拼键 is ready: open ${url} in a browser (Ctrl+C stops it).`),
+    (err: NodeJS.ErrnoException) => {
+      console.error(
+        err.code === 'EADDRINUSE'
+          ? `Port ${port} is already in use; choose another with PORT=${port + 1} npm start`
+          : `Could not serve on 127.0.0.1:${port}: ${err.message}`,
+      );
+      process.exitCode = 1;
+    },
+  );
 }

@@ -1,4 +1,4 @@
-// Subsystem 2: the vocabulary catalogue, assembled first of all the page's modules.
+// The vocabulary catalogue, assembled first of all the page's modules.
 import { START_IMAGE } from '../../generated/start.js';
 import { provide, provideGetter } from '../registry';
 import { DATA_CHECK, reportCheck, validateTextbooks } from './check';

@@ -45,6 +45,10 @@ export interface JsonRequest {
   body?: unknown;
   /** Milliseconds until the request is given up (default 10 s); 0 for none. */
   timeoutMs?: number;
+  /** The HTTP cache mode ("no-store" bypasses every cache). */
+  cache?: RequestCache;
+  /** The request may outlive the page. */
+  keepalive?: boolean;
 }
 
 export interface JsonReply {
@@ -70,6 +74,8 @@ export async function requestJson(url: string, req: JsonRequest = {}): Promise<J
       : null;
   const headers: Record<string, string> = { Accept: 'application/json', ...req.headers };
   const init: RequestInit = { method: req.method ?? 'GET', headers, signal: ctl?.signal };
+  if (req.cache) init.cache = req.cache;
+  if (req.keepalive) init.keepalive = true;
   if (req.body !== undefined) {
     headers['Content-Type'] = 'application/json';
     init.body = JSON.stringify(req.body);

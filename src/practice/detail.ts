@@ -80,8 +80,8 @@ export function openWordDetail(word: string): HTMLElement | undefined {
   } catch {
     expect = false;
   }
-  const html = `<button class="sheet-x" data-close aria-label="关闭详情">✕</button>
-<div class="ws-head"><span class="ws-word">${esc(w)}</span><button data-act="detail:say" data-w="${esc(w)}">🔊 读一遍</button></div>
+  const html = `<button class="btn sheet-x" data-close aria-label="关闭详情">✕</button>
+<div class="ws-head"><span class="ws-word">${esc(w)}</span><button class="btn" data-act="detail:say" data-w="${esc(w)}">🔊 读一遍</button></div>
 <div class="ws-ph">${info.ph ? esc(info.ph) : '暂无音标'}</div>
 <div class="ws-cn">${info.pos ? `<span class="ws-pos">${esc(info.pos)}</span>` : ''}${info.cn ? esc(info.cn) : '暂无释义'}</div>
 ${wordSourceTags(info)}

@@ -278,7 +278,7 @@ function cardHtml(it: LevelItem): string {
     ? `data-act="map:level" data-kind="generic" data-book="${esc(it.bookId)}" data-unit="${esc(it.id)}"`
     : `data-act="map:level" data-kind="unit" data-book="${esc(it.bookId)}" data-unit="${esc(it.id)}" data-idx="${it.idx}"`;
   // A real button, so Tab and Enter or Space start the level too.
-  return `<button type="button" class="level-card${stars >= 2 ? ' mastered' : ''}" ${attrs} data-key="${esc(it.key)}">
+  return `<button type="button" class="btn level-card${stars >= 2 ? ' mastered' : ''}" ${attrs} data-key="${esc(it.key)}">
 ${stars >= 1 ? '<span class="lc-rocket">🚀</span>' : ''}<span class="lc-name">${esc(it.name)}</span><span class="lc-line">${line}</span><span class="lc-stars">${starHtml}</span></button>`;
 }
 
@@ -319,11 +319,11 @@ export function renderMap(): void {
   const reviewHtml = due.length
     ? `<div class="review-bar">🧠 <span><b>${due.length}</b> 个错词到了最佳复习时间（艾宾浩斯记忆法）${
         due.length > REVIEW_SESSION_MAX ? `，本次先复习 ${REVIEW_SESSION_MAX} 个` : ''
-      }。先复习再学新词，记得更牢。</span><button class="primary" data-act="map:review">先复习（${Math.min(due.length, REVIEW_SESSION_MAX)} 词）</button></div>`
+      }。先复习再学新词，记得更牢。</span><button class="btn primary" data-act="map:review">先复习（${Math.min(due.length, REVIEW_SESSION_MAX)} 词）</button></div>`
     : '';
 
   const tabs = MAP_TABS.map(
-    (t) => `<button role="tab" class="map-tab${t.key === tab.key ? ' on' : ''}" aria-selected="${t.key === tab.key}" data-act="map:tab" data-key="${esc(t.key)}">${esc(t.label)}</button>`,
+    (t) => `<button role="tab" class="btn map-tab${t.key === tab.key ? ' on' : ''}" aria-selected="${t.key === tab.key}" data-act="map:tab" data-key="${esc(t.key)}">${esc(t.label)}</button>`,
   ).join('');
   const pills = tab.ids
     .map((id) => {
@@ -332,13 +332,13 @@ export function renderMap(): void {
       const on = id === state.versionId ? ' on' : '';
       const title = id === ALL_VERSIONS ? '🌐 全版本通用' : esc(ver.name);
       const sub = id === ALL_VERSIONS ? `${GENERIC_BOOKS.length} 册 · ${LEX_STATS.genericTotal} 词（去重）` : `${ver.books.length} 册 · ${versionWords(ver)} 词`;
-      return `<button class="pill${on}" data-act="map:version" data-id="${esc(id)}"><b>${title}</b><small>${sub}</small></button>`;
+      return `<button class="btn pill${on}" data-act="map:version" data-id="${esc(id)}"><b>${title}</b><small>${sub}</small></button>`;
     })
     .join('');
   const packs = downloadable()
     .map(
       (r) =>
-        `<button class="pill cloud" data-act="map:pack" data-id="${esc(r.id)}"><b>☁️ ${esc(r.name)}</b><small>${esc(r.words ?? 0)} 词 · ${esc(r.sizeKB ?? 0)}KB · 点一下下载</small></button>`,
+        `<button class="btn pill cloud" data-act="map:pack" data-id="${esc(r.id)}"><b>☁️ ${esc(r.name)}</b><small>${esc(r.words ?? 0)} 词 · ${esc(r.sizeKB ?? 0)}KB · 点一下下载</small></button>`,
     )
     .join('');
   const hint = Object.prototype.hasOwnProperty.call(MAP_HINTS, state.versionId) ? `<div class="map-hint">💡 ${esc(MAP_HINTS[state.versionId])}</div>` : '';
@@ -347,7 +347,7 @@ export function renderMap(): void {
     .map((b) => {
       const c = unitsDone(b);
       const name = generic ? b.name.replace(/（通用）$/, '') : b.name;
-      return `<button class="pill${b.id === state.bookId ? ' on' : ''}" data-act="map:book" data-id="${esc(b.id)}"><b>${esc(name)}</b>${
+      return `<button class="btn pill${b.id === state.bookId ? ' on' : ''}" data-act="map:book" data-id="${esc(b.id)}"><b>${esc(name)}</b>${
         c.done > 0 ? `<small>已闯 ${c.done}/${c.units} 关</small>` : ''
       }</button>`;
     })
@@ -378,7 +378,7 @@ ${reviewHtml}
 <div class="map-prog"><span class="track"><i style="width:${pct}%"></i></span><span>已闯 ${doneLevels}/${items.length} 关（${pct}%）</span></div>
 <section class="map-step"><div class="step-head"><span class="step-no">第 3 步</span><b>选关卡</b><small>每关 3 颗星，拿到 2 星就算这个单元掌握了</small></div>${cards}</section>
 ${note}
-<div class="map-foot"><button data-act="map:wrong">📕 错词本（${wrongN}）</button><button data-act="map:tour">🎬 新手引导</button><button data-act="map:sources">📄 词库来源与授权</button></div>
+<div class="map-foot"><button class="btn" data-act="map:wrong">📕 错词本（${wrongN}）</button><button class="btn" data-act="map:tour">🎬 新手引导</button><button class="btn" data-act="map:sources">📄 词库来源与授权</button></div>
 </div>`;
 }
 

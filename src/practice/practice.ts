@@ -110,9 +110,9 @@ export function openPreLevel(): void {
     <li>把单词全部打完即可闯关成功；时间不够会自动延长</li>
   </ul>
   <div class="pl-btns">
-    <button class="primary" id="pl-go" data-act="pr:begin">开始闯关</button>
-    <button data-act="pr:quit">← 返回</button>
-    <button data-act="pr:guide">❓ 玩法说明</button>
+    <button class="btn primary" id="pl-go" data-act="pr:begin">开始闯关</button>
+    <button class="btn" data-act="pr:quit">← 返回</button>
+    <button class="btn" data-act="pr:guide">❓ 玩法说明</button>
   </div>
 </div>`;
 }
@@ -140,10 +140,10 @@ function drawGuideStep(): void {
   const s = LEVEL_GUIDE[guideStep];
   const last = guideStep === LEVEL_GUIDE.length - 1;
   ov.innerHTML = `<div class="guide-card">
-  <div class="guide-head"><b>闯关玩法</b><button data-act="pr:guide-skip">跳过</button></div>
+  <div class="guide-head"><b>闯关玩法</b><button class="btn" data-act="pr:guide-skip">跳过</button></div>
   <div class="guide-step"><div class="guide-icon">${s.icon}</div><b>${esc(s.title)}</b><p>${esc(s.text)}</p></div>
   <div class="guide-bar"><i style="width:${((guideStep + 1) / LEVEL_GUIDE.length) * 100}%"></i></div>
-  <button class="primary" data-act="pr:guide-next">${last ? '开始吧' : '下一步'}</button>
+  <button class="btn primary" data-act="pr:guide-next">${last ? '开始吧' : '下一步'}</button>
 </div>`;
 }
 
@@ -194,11 +194,11 @@ export function openPractice(): void {
   if (!v) return;
   v.innerHTML = `<div class="practice" id="practice">
   <div class="pr-top">
-    <button data-act="pr:quit">← 退出</button>
+    <button class="btn" data-act="pr:quit">← 退出</button>
     <span class="pr-timer" id="pr-timer">⏱ --:--</span>
     <div class="pr-prog"><i id="pr-prog"></i></div>
     <span class="pr-count" id="pr-count"></span>
-    <button id="pr-pause" data-act="pr:pause" title="暂停（每关 3 次）">⏸ ${P.pausesLeft}</button>
+    <button class="btn" id="pr-pause" data-act="pr:pause" title="暂停（每关 3 次）">⏸ ${P.pausesLeft}</button>
   </div>
   <div class="practice-card" id="practice-card">
     <div class="pr-main">
@@ -211,12 +211,12 @@ export function openPractice(): void {
       <div class="pr-fb" id="pr-fb" aria-live="polite"></div>
       <div class="pr-flex"></div>
       <div class="pr-tools">
-        <button id="btn-say" data-act="pr:say">🔊 读一遍</button>
-        <button id="btn-detail" data-act="pr:detail">📖 详情</button>
-        <button id="btn-hint" data-act="pr:hint">💡 提示（${P.hintLeft}）</button>
-        <button id="btn-skip" data-act="pr:skip">跳过 ⏭</button>
-        <button id="btn-mode" data-act="pr:mode"></button>
-        <button id="btn-kb" data-act="pr:kb"></button>
+        <button class="btn" id="btn-say" data-act="pr:say">🔊 读一遍</button>
+        <button class="btn" id="btn-detail" data-act="pr:detail">📖 详情</button>
+        <button class="btn" id="btn-hint" data-act="pr:hint">💡 提示（${P.hintLeft}）</button>
+        <button class="btn" id="btn-skip" data-act="pr:skip">跳过 ⏭</button>
+        <button class="btn" id="btn-mode" data-act="pr:mode"></button>
+        <button class="btn" id="btn-kb" data-act="pr:kb"></button>
       </div>
       <div class="pr-track"><span class="pr-rocket" id="pr-rocket">⚡</span><span class="pr-flag">🏁</span></div>
     </div>
@@ -452,7 +452,7 @@ export function pauseLevel(): void {
   ov.className = 'pause-ov';
   ov.innerHTML = `<div class="pause-card"><div class="pause-pic">⏸</div><h2>已暂停</h2>
 <p>剩余暂停机会：<b>${P.pausesLeft}</b> / ${PAUSE_MAX} 次</p>
-<div class="pl-btns"><button class="primary" data-act="pr:resume">继续闯关</button><button data-act="pr:quit">退出本关</button></div></div>`;
+<div class="pl-btns"><button class="btn primary" data-act="pr:resume">继续闯关</button><button class="btn" data-act="pr:quit">退出本关</button></div></div>`;
   document.body.appendChild(ov);
 }
 

@@ -80,9 +80,9 @@ function drawResult(s: RunScore): void {
   <div class="rs-reward">+${s.exp} 经验 · +${s.coins} 金币</div>
   ${P.kbGuideUsed ? '<div class="rs-note">⌨️ 本关使用了键盘辅助，按规则最高 2 星。关掉键盘、凭记忆打，就能冲击 3 星！</div>' : ''}
   ${list}
-  <div class="pl-btns"><button class="primary" data-act="rs:replay">🔄 再来一次</button>${
-    Object.keys(wrong).length ? '<button data-act="rs:wrong">📕 错词重练</button>' : ''
-  }<button data-act="rs:map">🗺 返回地图</button></div>
+  <div class="pl-btns"><button class="btn primary" data-act="rs:replay">🔄 再来一次</button>${
+    Object.keys(wrong).length ? '<button class="btn" data-act="rs:wrong">📕 错词重练</button>' : ''
+  }<button class="btn" data-act="rs:map">🗺 返回地图</button></div>
 </div>`;
 }
 

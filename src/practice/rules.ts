@@ -2,6 +2,7 @@
 // combo, scoring, stars, rewards and the typed row's cell sizes. No clock, no DOM.
 import type { ProgressRecord } from '../store/types';
 import { storedNum } from '../store/dict';
+import { percentOf, roundHalfUp } from '../store/round';
 
 export const HINT_MAX = 5;
 export const PAUSE_MAX = 3;
@@ -34,8 +35,6 @@ export function limitFor(words: number | readonly unknown[]): number {
 export function extensionFor(left: number): number {
   return Math.max(60, 12 * left);
 }
-
-const roundHalfUp = (x: number) => Math.floor(x + 0.5);
 
 /** mm:ss of a duration; halves round up, below zero reads 00:00, minutes have no upper limit. */
 export function fmtSec(sec: number): string {
@@ -152,8 +151,7 @@ export interface RunScore {
 export function scoreRun(r: RunInput): RunScore {
   const done = Math.min(r.done, r.n);
   const w = Math.min(r.wrong, done);
-  // Multiply before dividing: 23/40 × 100 reads 57.4999… and would round to 57, not 58.
-  const pct = (x: number) => (done > 0 ? roundHalfUp(((done - x) * 100) / done) : 0);
+  const pct = (x: number) => percentOf(done - x, done);
   const acc = pct(w);
   const starAcc = pct(Math.max(0, w - 3));
   let stars = starAcc >= 95 ? 3 : starAcc >= 80 ? 2 : 1;

@@ -47,7 +47,7 @@ export function showSourceInfo(): HTMLElement {
   }).join('');
   const dc = DATA_CHECK;
   const lc = LEX_CHECK;
-  const html = `<button class="sheet-x" data-close aria-label="关闭词库说明">✕</button>
+  const html = `<button class="btn sheet-x" data-close aria-label="关闭词库说明">✕</button>
 <h2>词库来源与授权</h2>
 <p class="src-sum">共 <b>${s.versions}</b> 个版本 · <b>${s.books}</b> 册 · <b>${s.total}</b> 个词条（跨版本去重后），其中 ${s.shared} 个词被多个版本收录（${s.sharedRate}%）。${s.withPhonetic} 个词条带音标（${s.phoneticRate}%）。</p>
 <div class="tags"><span class="tag lv">${s.genericBooks} 个通用分层 · 去重 ${s.genericTotal} 词</span><span class="tag">${s.multiMeaning} 个多义词</span><span class="tag">拓展内容 ${richTotal()} 词</span></div>

@@ -58,7 +58,7 @@ export function renderWrong(): void {
   const words = Object.keys(wrong);
   if (!words.length) {
     v.innerHTML = `<div class="wrongbook empty"><h2>错词本</h2><div class="wb-big">🎉</div>
-<p>还没有错词，太棒啦！去地图挑一个关卡开始吧。</p><button class="primary" data-act="wb:map">返回地图</button></div>`;
+<p>还没有错词，太棒啦！去地图挑一个关卡开始吧。</p><button class="btn primary" data-act="wb:map">返回地图</button></div>`;
     return;
   }
   const dueN = dueWrongWords(p, now()).length;
@@ -68,14 +68,14 @@ export function renderWrong(): void {
       const r: Record<string, unknown> = isRecord(o) ? o : {};
       return `<div class="wb-row"><div class="wb-w"><b>${esc(w)}</b> <span class="wb-gloss">${esc(text(r.pos))} ${esc(text(r.cn))}</span></div>
 <div class="wb-meta">${esc(text(r.book))} · 错 ${timesShown(r.times)} 次</div>
-<button data-act="wb:detail" data-w="${esc(w)}" aria-label="查看 ${esc(w)} 的详解">📖</button><button data-act="wb:say" data-w="${esc(w)}" aria-label="朗读 ${esc(w)}">🔊</button></div>`;
+<button class="btn" data-act="wb:detail" data-w="${esc(w)}" aria-label="查看 ${esc(w)} 的详解">📖</button><button class="btn" data-act="wb:say" data-w="${esc(w)}" aria-label="朗读 ${esc(w)}">🔊</button></div>`;
     })
     .join('');
   v.innerHTML = `<div class="wrongbook"><h2>📕 错词本（${words.length} 词）</h2>
-${dueN > 0 ? `<div class="review-bar">🧠 <span><b>${dueN}</b> 个错词今天到期（艾宾浩斯排期），建议先复习这批。</span><button class="primary" data-act="wb:due">先复习到期词</button></div>` : ''}
-<div class="wb-btns"><button class="primary" data-act="wb:all">▶ 错词重练</button>${
-    dueN > 0 ? `<button data-act="wb:due">🧠 复习到期错词（${Math.min(dueN, REVIEW_SESSION_MAX)}）</button>` : ''
-  }<button data-act="wb:clear">清空错词本</button><button data-act="wb:map">← 返回</button></div>
+${dueN > 0 ? `<div class="review-bar">🧠 <span><b>${dueN}</b> 个错词今天到期（艾宾浩斯排期），建议先复习这批。</span><button class="btn primary" data-act="wb:due">先复习到期词</button></div>` : ''}
+<div class="wb-btns"><button class="btn primary" data-act="wb:all">▶ 错词重练</button>${
+    dueN > 0 ? `<button class="btn" data-act="wb:due">🧠 复习到期错词（${Math.min(dueN, REVIEW_SESSION_MAX)}）</button>` : ''
+  }<button class="btn" data-act="wb:clear">清空错词本</button><button class="btn" data-act="wb:map">← 返回</button></div>
 <div class="wb-list">${rows}</div></div>`;
 }
 

@@ -49,7 +49,7 @@ export function goalBarHtml(today: number, goal: number): string {
   <span class="goal-label">${labelHtml(today, goal)}</span>
   <span class="goal-track"><i style="width:${pct(today, goal)}%"></i></span>
   ${done ? '<span class="goaldone">已达成 🎉</span>' : ''}
-  <button id="btn-goal-edit" data-act="goal:toggle" aria-expanded="false">✏️ 调整目标</button>
+  <button class="btn" id="btn-goal-edit" data-act="goal:toggle" aria-expanded="false">✏️ 调整目标</button>
 </div><div class="goal-edit" id="goal-edit" hidden></div>`;
 }
 
@@ -57,10 +57,10 @@ export function dailyGoalEditorHtml(cur: unknown, opts: { redraw?: boolean; coll
   const n = Number(cur);
   const value = goalValue(cur);
   const r = opts.redraw ? ' data-redraw="1"' : '';
-  const chips = GOAL_PRESETS.map((g) => `<button class="chip${n === g ? ' on' : ''}" data-act="goal:preset" data-v="${g}"${r}>${g} 词</button>`).join('');
+  const chips = GOAL_PRESETS.map((g) => `<button class="btn chip${n === g ? ' on' : ''}" data-act="goal:preset" data-v="${g}"${r}>${g} 词</button>`).join('');
   return `<div class="goal-editor"><div class="goal-chips">${chips}</div>
 <div class="goal-custom"><label for="ge-input">自定义</label><input id="ge-input" type="number" min="${GOAL_MIN}" max="${GOAL_MAX}" step="1" inputmode="numeric" value="${value}"${r}>
-<span>词 / 天</span><button class="primary" data-act="goal:save"${r}>保存</button>${opts.collapseCall ? `<button data-act="${esc(opts.collapseCall)}">收起</button>` : ''}</div>
+<span>词 / 天</span><button class="btn primary" data-act="goal:save"${r}>保存</button>${opts.collapseCall ? `<button class="btn" data-act="${esc(opts.collapseCall)}">收起</button>` : ''}</div>
 <p class="goal-hint">可以填 ${GOAL_MIN}~${GOAL_MAX} 之间的任意整数。参考：一二年级 10~15 词；三四年级 20~30 词；五六年级 30~50 词；初中 40~60 词。目标是「每天都能完成」，别定太高。</p></div>`;
 }
 

@@ -1,9 +1,15 @@
-// Records, shop and settings: the parts the map and the practice use so far.
+// Records, shop and settings: the daily goal, the statistics page, the coin shop and the parent-PIN sheet.
 import { provide, provideGetter } from '../registry';
 import { onAction } from '../shell/actions';
 import { el } from '../shell/dom';
+import './records.css';
+import './skins.css';
+import * as charts from './charts';
 import * as goal from './goal';
 import { askParentPin, pinPending, submitParentPin } from './pin-sheet';
+import { applyShopItem, applySkins, buyShopItem, renderShop } from './shop';
+import { SHOP_ITEMS, SKIN_KEYS, SKIN_TYPES, ensureSkins } from './skins';
+import { renderStats, statsGoPractice } from './stats';
 
 declare module '../registry' {
   interface Registry {
@@ -13,6 +19,20 @@ declare module '../registry' {
     setDailyGoal: typeof goal.setDailyGoal;
     GOAL_PRESETS: typeof goal.GOAL_PRESETS;
     goalValue: typeof goal.goalValue;
+    renderStats: typeof renderStats;
+    drawBars: typeof charts.drawBars;
+    drawLine: typeof charts.drawLine;
+    axisScale: typeof charts.axisScale;
+    niceStep: typeof charts.niceStep;
+    chartColors: typeof charts.chartColors;
+    applySkins: typeof applySkins;
+    renderShop: typeof renderShop;
+    buyShopItem: typeof buyShopItem;
+    applyShopItem: typeof applyShopItem;
+    ensureSkins: typeof ensureSkins;
+    SHOP_ITEMS: typeof SHOP_ITEMS;
+    SKIN_TYPES: typeof SKIN_TYPES;
+    SKIN_KEYS: typeof SKIN_KEYS;
     askParentPin: typeof askParentPin;
     submitParentPin: typeof submitParentPin;
     /** the pending check's action and strictness, read afresh at each lookup */
@@ -30,6 +50,20 @@ export function initRecords(): void {
   provide('setDailyGoal', goal.setDailyGoal);
   provide('GOAL_PRESETS', goal.GOAL_PRESETS);
   provide('goalValue', goal.goalValue);
+  provide('renderStats', renderStats);
+  provide('drawBars', charts.drawBars);
+  provide('drawLine', charts.drawLine);
+  provide('axisScale', charts.axisScale);
+  provide('niceStep', charts.niceStep);
+  provide('chartColors', charts.chartColors);
+  provide('applySkins', applySkins);
+  provide('renderShop', renderShop);
+  provide('buyShopItem', buyShopItem);
+  provide('applyShopItem', applyShopItem);
+  provide('ensureSkins', ensureSkins);
+  provide('SHOP_ITEMS', SHOP_ITEMS);
+  provide('SKIN_TYPES', SKIN_TYPES);
+  provide('SKIN_KEYS', SKIN_KEYS);
   provide('askParentPin', askParentPin);
   provide('submitParentPin', submitParentPin);
   provideGetter('PIN_ON_OK', () => pinPending.onOk);
@@ -40,6 +74,9 @@ export function initRecords(): void {
   onAction('goal:preset', (t) => goal.setDailyGoal(Number(t.dataset.v), t.dataset.redraw === '1'));
   onAction('goal:save', (t) => goal.setDailyGoal(el<HTMLInputElement>('ge-input')?.value ?? '', t.dataset.redraw === '1'));
   onAction('pin:go', () => void submitParentPin());
+  onAction('stats:practice', () => statsGoPractice());
+  onAction('shop:buy', (t) => buyShopItem(t.dataset.id ?? ''));
+  onAction('shop:use', (t) => applyShopItem(t.dataset.id ?? ''));
   if (typeof document !== 'undefined') {
     document.addEventListener('keydown', (ev) => {
       const t = ev.target as HTMLInputElement | null;

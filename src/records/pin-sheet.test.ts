@@ -3,14 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PARENT_CENTRE_HOST } from '../config';
 import { memoryKV, setKV } from '../platform/kv';
 import { provide, withdraw } from '../registry';
+import { TRIAL_KEY_LOCAL } from '../store/auth';
 import { S } from '../store/save';
 import type { Family } from '../store/types';
 import { askParentPin, pinPending, submitParentPin } from './pin-sheet';
 
-function seat(family: Partial<Family>): void {
-  S.families = { fam: { phone: 'fam', name: '家长', createdAt: '2026-01-01', children: [{ id: 'c1', name: '小明', avatar: '🐯', grade: '', createdAt: '' }], ...family } as Family };
+function seat(family: Partial<Family>, key = 'fam'): void {
+  S.families = { [key]: { phone: key, name: '家长', createdAt: '2026-01-01', children: [{ id: 'c1', name: '小明', avatar: '🐯', grade: '', createdAt: '' }], ...family } as Family };
   S.profiles = {};
-  S.session = { phone: 'fam', childId: 'c1' };
+  S.session = { phone: key, childId: 'c1' };
 }
 
 const hint = () => document.querySelector('#pin-sheet .ws-pinhint')?.textContent ?? null;
@@ -79,7 +80,7 @@ describe('confirming the parent PIN', () => {
   });
 
   it('reopening shows an empty field and error line, and only the newer action runs; the offline family passes with nothing typed', async () => {
-    seat({ trial: true });
+    seat({ trial: true }, TRIAL_KEY_LOCAL);
     const older = vi.fn();
     const newer = vi.fn();
     askParentPin('切换练习模式', '', older);

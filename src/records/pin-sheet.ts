@@ -39,14 +39,14 @@ export function askParentPin(title: string, hint?: string, onOk?: () => void, op
   const plain = fam?.pinHash?.algo === 'plain';
   openSheet(
     'pin-sheet',
-    `<button class="sheet-x" data-close aria-label="取消">✕</button>
+    `<button class="btn sheet-x" data-close aria-label="取消">✕</button>
 <h2>${esc(title)}</h2>
 <p class="pin-hint">${esc(hint || '请输入家长 PIN 确认。')}</p>
 ${hintLine()}
 ${plain ? '<p class="ws-wrong">当前环境不支持加密哈希，PIN 以明文保存在本机，请注意。</p>' : ''}
 <div class="pin-row"><label for="pin-input">🔑 家长 PIN</label>${pwWrap('<input id="pin-input" type="password" maxlength="32" autocomplete="off">', 'pin-input')}</div>
 <div class="form-err" id="pin-err" role="alert"></div>
-<div class="pin-btns"><button class="primary" id="pin-go" data-act="pin:go">确认</button><button data-close>取消</button></div>`,
+<div class="pin-btns"><button class="btn primary" id="pin-go" data-act="pin:go">确认</button><button class="btn" data-close>取消</button></div>`,
   );
 }
 

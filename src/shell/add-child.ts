@@ -35,7 +35,7 @@ export function setChildDraft(d: ChildDraft | null): void {
 
 /** Free child slots of a family, by the account layer's child limit. */
 export function childRemainingFor(f: Family | null | undefined, quota?: Quota | null): number {
-  return childRemaining(f, quota, (x) => Auth.childLimit(x as Family));
+  return childRemaining(f, quota);
 }
 
 /** True when the cloud client holds a parent access token. */
@@ -53,9 +53,7 @@ function draftFamily(d: ChildDraft): Family {
 
 function planFor(d: ChildDraft): { family: Family; plan: ChildPlan } {
   const family = draftFamily(d);
-  const plan = childCreatePlan(family, { hasParentToken: cloudHasParentToken(), quota: family.quota }, (f) =>
-    Auth.childLimit(f as Family),
-  );
+  const plan = childCreatePlan(family, { hasParentToken: cloudHasParentToken(), quota: family.quota });
   return { family, plan };
 }
 

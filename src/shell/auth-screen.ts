@@ -108,14 +108,14 @@ function childrenCard(payload: unknown): string {
   let cards = kids
     .map(
       (k) =>
-        `<button type="button" class="kid-card" data-act="auth:enter" data-phone="${esc(phone)}" data-child="${esc(k.id)}">` +
+        `<button type="button" class="btn kid-card" data-act="auth:enter" data-phone="${esc(phone)}" data-child="${esc(k.id)}">` +
         `<span class="kid-ava">${esc(avaEmoji(k.avatar))}</span><span class="kid-name">${esc(typeof k.name === 'string' && k.name ? k.name : '孩子')}</span>` +
         `<span class="kid-grade">${esc(gradeText(k.grade))}</span></button>`,
     )
     .join('');
   if (kids.length < limit) {
     cards +=
-      `<button type="button" class="kid-card add" data-act="auth:add-child" data-phone="${esc(phone)}">` +
+      `<button type="button" class="btn kid-card add" data-act="auth:add-child" data-phone="${esc(phone)}">` +
       `<span class="kid-ava">＋</span><span class="kid-name">添加孩子</span><span class="kid-grade">还可以加 ${limit - kids.length} 个</span></button>`;
   }
   return (
@@ -139,7 +139,7 @@ function cloudChildrenCard(payload: unknown): string {
   let cards = kids
     .map(
       (k) =>
-        `<button type="button" class="kid-card" data-act="auth:cloud-enter" data-local="${esc(k.localId)}">` +
+        `<button type="button" class="btn kid-card" data-act="auth:cloud-enter" data-local="${esc(k.localId)}">` +
         `<span class="kid-ava">${esc(avaEmoji(k.avatar))}</span><span class="kid-name">${esc(typeof k.name === 'string' && k.name ? k.name : '孩子')}</span>` +
         `<span class="kid-grade">${esc(gradeText(k.grade))}</span></button>`,
     )
@@ -147,7 +147,7 @@ function cloudChildrenCard(payload: unknown): string {
   const remaining = num0(q.remaining);
   if (remaining > 0) {
     cards +=
-      `<button type="button" class="kid-card add" data-act="auth:cloud-add" data-phone="${esc(s.parentPhone ?? '')}"` +
+      `<button type="button" class="btn kid-card add" data-act="auth:cloud-add" data-phone="${esc(s.parentPhone ?? '')}"` +
       ` data-limit="${num0(q.limit)}" data-used="${num0(q.used)}" data-remaining="${remaining}">` +
       `<span class="kid-ava">＋</span><span class="kid-name">添加孩子</span><span class="kid-grade">还可添加 ${remaining} 个</span></button>`;
   } else {

@@ -190,9 +190,12 @@ export function rewardNext(): void {
   const item = RewardQueue.items.shift();
   if (!item) {
     RewardQueue.showing = false;
+    document.body.classList.remove('reward-on');
     return;
   }
   RewardQueue.showing = true;
+  // A toast meanwhile (a badge won with the level) moves above the pop-up instead of under it.
+  document.body.classList.add('reward-on');
   const ov = document.createElement('div') as Overlay;
   ov.className = 'reward-overlay';
   // The icon is our own emoji markup; title and sub are escaped.

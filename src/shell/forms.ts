@@ -76,7 +76,7 @@ export function avatarPicker(current: unknown, fieldId: string): string {
   let html = `<div class="ava-picker" data-field="${esc(fieldId)}"><input type="hidden" id="${esc(fieldId)}" value="${esc(chosen)}">`;
   for (const e of AVA_ALL) {
     html +=
-      `<button type="button" class="ava-opt${e === chosen ? ' on' : ''}" data-act="form:ava" data-field="${esc(fieldId)}"` +
+      `<button type="button" class="btn ava-opt${e === chosen ? ' on' : ''}" data-act="form:ava" data-field="${esc(fieldId)}"` +
       ` data-ava="${esc(e)}" aria-label="选择头像 ${esc(e)}">${esc(e)}</button>`;
   }
   return html + '</div>';
@@ -95,7 +95,7 @@ export function pickAvatar(fieldId: string, btn: HTMLElement): void {
 /** Wraps a password field's markup with its eye button. */
 export function pwWrap(inputHtml: string, id: string): string {
   return (
-    `<div class="pw-wrap">${inputHtml}<button type="button" class="pw-eye" data-act="form:eye" data-for="${esc(id)}"` +
+    `<div class="pw-wrap">${inputHtml}<button type="button" class="btn pw-eye" data-act="form:eye" data-for="${esc(id)}"` +
     ` aria-label="显示密码" title="显示密码">${PW_EYE}</button></div>`
   );
 }

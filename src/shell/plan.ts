@@ -1,8 +1,6 @@
 // Pure rules of adding a child: free slots and where the new child is created.
+import { Auth } from '../store/auth';
 import type { Child, Family, Quota } from '../store/types';
-
-export const CHILD_LIMIT_LOCAL = 1;
-export const CHILD_LIMIT_DEFAULT = 3;
 
 export interface QuotaLike {
   limit?: unknown;
@@ -35,13 +33,6 @@ function finite(v: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-/** The family's child limit: 1 for a local or offline family; the quota's limit (else 3) for a cloud one. */
-export function familyChildLimit(f: FamilyLike | null | undefined): number {
-  if (!f || !f.cloud) return CHILD_LIMIT_LOCAL;
-  const lim = Number(f.quota?.limit);
-  return Number.isFinite(lim) && lim > 0 ? lim : CHILD_LIMIT_DEFAULT;
-}
-
 function kidsOf(f: FamilyLike | null | undefined): Child[] {
   return f && Array.isArray(f.children) ? f.children : [];
 }
@@ -50,7 +41,7 @@ function kidsOf(f: FamilyLike | null | undefined): Child[] {
 export function childRemaining(
   f: FamilyLike | null | undefined,
   quota?: QuotaLike | null,
-  limitOf: (f: FamilyLike | null | undefined) => number = familyChildLimit,
+  limitOf: (f: FamilyLike | null | undefined) => number = (f) => Auth.childLimit(f as Family),
 ): number {
   const kids = kidsOf(f).length;
   const q = quota ?? (f?.quota as QuotaLike | undefined) ?? null;
@@ -75,7 +66,7 @@ export function localOrphanChildren(f: FamilyLike | null | undefined): Orphan[] 
 export function childCreatePlan(
   f: FamilyLike | null | undefined,
   opts: { hasParentToken?: boolean; quota?: QuotaLike | Quota | null } = {},
-  limitOf: (f: FamilyLike | null | undefined) => number = familyChildLimit,
+  limitOf: (f: FamilyLike | null | undefined) => number = (f) => Auth.childLimit(f as Family),
 ): ChildPlan {
   const hasToken = opts.hasParentToken === true;
   const quota = (opts.quota ?? (f?.quota as QuotaLike | undefined) ?? null) as QuotaLike | null;

@@ -5,7 +5,7 @@ import { provide, withdraw } from '../registry';
 import { S, defaultProfile, initSaveStore } from '../store/save';
 import type { Family } from '../store/types';
 import { bindNav } from './nav';
-import { boot, enterHome, expPercent, holdsClearPins, refreshWrongGlosses, restoreCloudSession, switchTab } from './shell';
+import { boot, enterHome, expPercent, refreshWrongGlosses, restoreCloudSession, switchTab } from './shell';
 import { state } from './state';
 
 let store: MemoryKV;
@@ -167,11 +167,4 @@ describe('the home screen and tabs', () => {
     [-5, 0, 0],
   ])('exp %i at level %i fills %i%%', (exp, lv, pct) => expect(expPercent(exp, lv)).toBe(pct));
 
-  it.each([
-    [{ a: { phone: 'a', pinHash: { algo: 'pbkdf2-sha256', iter: 1, salt: '', hash: '' } } }, false],
-    [{ a: { phone: 'a', pinHash: { algo: 'plain', pin: '1234' } } }, true],
-    [{ a: { phone: 'a', pin: '1234' } }, true],
-    [{ a: { phone: 'a', pinHash: { algo: 'pbkdf2-sha256' }, pin: '1' } }, true],
-    [{ a: null }, false],
-  ])('clear-text PINs in %j: %s', (fams, out) => expect(holdsClearPins(fams as never)).toBe(out));
 });

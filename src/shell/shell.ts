@@ -1,12 +1,12 @@
 // The application's frame: start-up (`boot` and the cloud restore), entering the home
 // screen, the top bar with the seven tabs, and sign-out.
 import { warn } from '../platform/log';
-import { Auth } from '../store/auth';
-import { hasOwn, isRecord, own } from '../store/dict';
+import { Auth, holdsClearPins } from '../store/auth';
+import { isRecord, own } from '../store/dict';
 import { checkStreak, expNeed } from '../store/progress';
 import { S, forkBookId, persist } from '../store/save';
 import { applySettings } from '../store/settings';
-import type { Family, WrongWordRecord } from '../store/types';
+import type { WrongWordRecord } from '../store/types';
 import { onAction } from './actions';
 import { closeSheet, el, esc, openSheet } from './dom';
 import { avaEmoji } from './forms';
@@ -78,17 +78,6 @@ function exitCourseScreen(): void {
 }
 
 // ---- start-up ----
-
-/** True when some family still keeps its PIN in one of the old clear-text forms. */
-export function holdsClearPins(families: Record<string, Family>): boolean {
-  if (!isRecord(families)) return false;
-  return Object.keys(families).some((k) => {
-    const f = families[k];
-    if (!isRecord(f)) return false;
-    if (hasOwn(f, 'pin')) return true;
-    return isRecord(f.pinHash) && f.pinHash.algo === 'plain';
-  });
-}
 
 interface FlatWord {
   pos?: string;

@@ -3,7 +3,7 @@ import { DEFAULT_PIN, PARENT_CENTRE_HOST } from '../config';
 import { manualClock, setNow, todayStr } from '../platform/clock';
 import { memoryKV, setKV, type MemoryKV } from '../platform/kv';
 import { provide, withdraw } from '../registry';
-import { Auth, TRIAL_KEY_LOCAL, newChildId, pinFail, verifyPinRecord, type CloudPinClient, type ParentPinAnswer } from './auth';
+import { Auth, TRIAL_KEY_LOCAL, holdsClearPins, newChildId, pinFail, verifyPinRecord, type CloudPinClient, type ParentPinAnswer } from './auth';
 import { derive, randomSalt, toHex, utf8Bytes } from './pin';
 import { S, SAVE_KEY, initSaveStore } from './save';
 import type { Family, PinRecord } from './types';
@@ -181,6 +181,19 @@ describe('login and the lock', () => {
     expect(await Auth.login(TRIAL_KEY_LOCAL, 'anything')).toEqual({ ok: true, family: trial });
   });
 
+  it('only the family under the offline key is the offline family: a trial flag elsewhere passes nothing', async () => {
+    const f = seatFamily('parent', { trial: true, pinHash: await quickRecord('4321') });
+    expect(await Auth.login('parent', 'wrong')).toEqual({ err: '账号或密码不正确（还可试 4 次）' });
+    expect(await Auth.verifyPin('wrong', { strict: true })).toEqual({ err: 'PIN 不正确' });
+    expect(await Auth.changePin('wrong', 'newpin')).toEqual({ err: '原密码不正确' });
+    expect(f.pinLock!.fails).toBe(3);
+    // Nor does a flag-less family under the key lose its pass.
+    S.families[TRIAL_KEY_LOCAL] = { phone: TRIAL_KEY_LOCAL, name: '试用家庭', children: [{ id: 'c2', name: 'b', avatar: '', grade: '', createdAt: '' }], createdAt: '' };
+    expect((await Auth.login(TRIAL_KEY_LOCAL, '')).ok).toBe(true);
+    Auth.enterAs(TRIAL_KEY_LOCAL, 'c2');
+    expect(await Auth.verifyPin('', { strict: true })).toEqual({ ok: true });
+  });
+
   it('a family without a stored PIN can never sign in, and each try counts', async () => {
     const f = seatFamily('13800138000', { cloud: true, cloudAccountId: 7 });
     expect(await Auth.login('13800138000', '')).toEqual({ err: '账号或密码不正确（还可试 4 次）' });
@@ -354,6 +367,17 @@ describe('migratePins', () => {
     expect(await Auth.migratePins()).toBe(0);
     expect(store.writes.get(SAVE_KEY)).toBe(writes);
   });
+
+  // Start-up asks this before it starts the conversion, so it answers as the conversion reads.
+  it.each([
+    [{ a: { phone: 'a', pinHash: { algo: 'pbkdf2-sha256', iter: 1, salt: '', hash: '' } } }, false],
+    [{ a: { phone: 'a', pinHash: { algo: 'plain', pin: '1234' } } }, true],
+    [{ a: { phone: 'a', pin: '1234' } }, true],
+    [{ a: { phone: 'a', pinHash: { algo: 'pbkdf2-sha256' }, pin: '1' } }, true],
+    [{ a: { phone: 'a', pin: null } }, false],
+    [{ a: { phone: 'a', pinHash: { algo: 'plain', pin: 5 } } }, false],
+    [{ a: null }, false],
+  ])('clear-text PINs in %j: %s', (fams, out) => expect(holdsClearPins(fams as never)).toBe(out));
 
   it('with nothing to convert it sets no flag', async () => {
     S.families.d = fam('d', { pinHash: await quickRecord('dddd') });

@@ -3,7 +3,7 @@ import { DEFAULT_PIN, PARENT_CENTRE_HOST } from '../config';
 import { now, todayStr, utcDateStr } from '../platform/clock';
 import { lookup } from '../registry';
 import { hasOwn, isRecord, own, setOwn } from './dict';
-import { PIN_ITER, checkHashed, fromHex, hashPin, hashPinSync, toHex } from './pin';
+import { PIN_ITER, checkHashed, fromHex, hashPin, toHex } from './pin';
 import { S, defaultProfile, persist } from './save';
 import { wireSettings } from './settings';
 import type { Child, Family, PinLock, PinRecord, Profile } from './types';
@@ -146,6 +146,12 @@ function holdsClearPin(f: Family): boolean {
   return clearPinOf(f) !== undefined || (isRecord(f.pinHash) && f.pinHash.algo !== 'plain' && hasOwn(f, 'pin'));
 }
 
+/** True when some family of the map still keeps its PIN in one of the old clear-text forms. */
+export function holdsClearPins(families: Record<string, Family> | null | undefined): boolean {
+  if (!isRecord(families)) return false;
+  return Object.keys(families).some((k) => isRecord(families[k]) && holdsClearPin(families[k]));
+}
+
 /** Puts a hashed record in place of the clear text it was made from; false when it changed meanwhile. */
 function replaceClearPin(f: Family, madeFrom: string | undefined, rec: PinRecord | null): boolean {
   if (clearPinOf(f) !== madeFrom) return false;
@@ -163,18 +169,16 @@ function markPinsHashed(): void {
 }
 
 /**
- * Converts every clear-text PIN at once, blocking for each hash. For the backup export,
- * which must not carry a PIN in the clear and returns its text straight away.
+ * The family with any clear-text PIN replaced by a fresh hashed record, for a copy that
+ * leaves the device (the backup file); the family itself is not changed.
  */
-export function hashClearPinsNow(): number {
-  let changed = 0;
-  for (const [, f] of familyList()) {
-    if (!holdsClearPin(f)) continue;
-    const clear = clearPinOf(f);
-    if (replaceClearPin(f, clear, clear === undefined ? null : hashPinSync(clear))) changed++;
-  }
-  if (changed) markPinsHashed();
-  return changed;
+export async function withHashedPin(f: Family): Promise<Family> {
+  if (!holdsClearPin(f)) return f;
+  const clear = clearPinOf(f);
+  const copy: Family = { ...f };
+  if (clear !== undefined) copy.pinHash = await hashPin(clear);
+  delete copy.pin;
+  return copy;
 }
 
 /** A new child id: "c" + 12 hex digits of a random UUID, unused by any child or profile. */
@@ -208,6 +212,14 @@ const pwLengthOk = (pw: string) => pw.length >= 4 && pw.length <= 32;
 function familyAt(key: string): Family | undefined {
   const f = own(S.families, key);
   return isRecord(f) ? f : undefined;
+}
+
+/**
+ * The offline family is the one stored under its fixed key. A `trial` flag on any other
+ * family (a backup file can carry one) gives no PIN-free pass.
+ */
+export function isOfflineFamily(f: Family | null | undefined): boolean {
+  return !!f && familyAt(TRIAL_KEY_LOCAL) === f;
 }
 
 function accountTaken(key: string): boolean {
@@ -288,7 +300,7 @@ export const Auth = {
   async login(account: string, password?: string): Promise<Outcome<{ family: Family }>> {
     const family = familyByLogin(account);
     if (!family) return refuse(MSG.badLogin);
-    if (family.trial) {
+    if (isOfflineFamily(family)) {
       pinPass(family);
       return { ok: true, family };
     }
@@ -308,7 +320,7 @@ export const Auth = {
     const cur = Auth.current();
     if (!cur) return refuse(MSG.notSignedIn);
     const family = cur.family;
-    if (family.trial) return { ok: true };
+    if (isOfflineFamily(family)) return { ok: true };
     if (pinLocked(family)) return refuse(MSG.tooMany);
     const text = String(pin ?? '');
     if (await verifyPinRecord(family, text)) {
@@ -353,7 +365,7 @@ export const Auth = {
     const cur = Auth.current();
     if (!cur) return refuse(MSG.notSignedIn);
     const family = cur.family;
-    if (family.trial) return refuse(MSG.trialNoPin);
+    if (isOfflineFamily(family)) return refuse(MSG.trialNoPin);
     if (pinLocked(family)) return refuse(lockedFor(lockSecs(family)));
     const oldText = String(oldPw ?? '');
     const newText = String(newPw ?? '');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { manualClock, setNow, todayStr } from '../platform/clock';
+import { manualClock, setNow } from '../platform/clock';
 import { failingKV, memoryKV, setKV, type MemoryKV } from '../platform/kv';
 import { Auth, TRIAL_KEY_LOCAL } from './auth';
 import { EXPORT_MAGIC, exportSave, importSave } from './backup';
@@ -65,7 +65,7 @@ describe('exportSave', () => {
     await seedDevice();
     S.schemaVersion = 5;
     const before = stored();
-    const text = exportSave();
+    const text = await exportSave();
     const file = JSON.parse(text);
     expect(Object.keys(file)).toEqual(['magic', 'schemaVersion', 'exportedAt', 'families', 'profiles', 'lastVersion', 'lastBook']);
     expect(text).toBe(JSON.stringify(file, null, 2));
@@ -77,29 +77,34 @@ describe('exportSave', () => {
     expect(stored()).toBe(before);
   });
 
-  it('gives null for a missing or empty last version and book', () => {
+  it('gives null for a missing or empty last version and book', async () => {
     S.lastVersion = '';
-    const file = JSON.parse(exportSave());
+    const file = JSON.parse((await exportSave()));
     expect([file.lastVersion, file.lastBook]).toEqual([null, null]);
   });
 
-  it('never carries a PIN in the clear: plain PINs are hashed in the save first', () => {
+  it('never carries a PIN in the clear: plain PINs are hashed in the file only, with the store untouched', async () => {
     S.families.a = { phone: 'a', login: 'a', name: '', children: [], createdAt: '', pinHash: { algo: 'plain', pin: 'pin-one' } };
     S.families.b = { phone: 'b', login: 'b', name: '', children: [], createdAt: '', pin: 'pin-two' };
-    const text = exportSave();
-    expect(text).not.toMatch(/pin-one|pin-two|"plain"/);
+    const memory = JSON.stringify(S);
+    const writes = store.writes.get(SAVE_KEY);
+    const text = await exportSave();
+    expect(text).not.toMatch(/pin-one|pin-two|"plain"|"pin"/);
     const file = JSON.parse(text);
     expect(file.families.a.pinHash).toMatchObject({ algo: 'pbkdf2-sha256', iter: 150000 });
-    expect(JSON.parse(stored()!).families.b.pinHash.hash).toBe(file.families.b.pinHash.hash);
-    expect(S.mig).toMatchObject({ pinHashed: true, pinHashedAt: todayStr() });
-    return expect(Auth.login('b', 'pin-two')).resolves.toMatchObject({ ok: true });
+    expect(JSON.stringify(S)).toBe(memory);
+    expect(store.writes.get(SAVE_KEY)).toBe(writes);
+    freshDevice();
+    expect(importSave(text).ok).toBe(true);
+    expect((await Auth.login('b', 'pin-two')).ok).toBe(true);
+    expect((await Auth.login('a', 'pin-one')).ok).toBe(true);
   }, 20000);
 });
 
 describe('importSave', () => {
   it('carries a device to an empty one and counts families and listed children', async () => {
     await seedDevice();
-    const text = exportSave();
+    const text = await exportSave();
     const families = structuredClone(S.families);
     const profiles = structuredClone(S.profiles);
     freshDevice();
@@ -116,7 +121,7 @@ describe('importSave', () => {
     (S.profiles as Record<string, unknown>).cgone = null;
     (S.families as Record<string, unknown>).broken = null;
     (S.families.parent.children as unknown[]).push(null);
-    const text = exportSave();
+    const text = await exportSave();
     expect(S.families.parent.children).toHaveLength(3);
     freshDevice();
     expect(importSave(text)).toEqual({ ok: true, families: 2, children: 2 });
@@ -126,7 +131,7 @@ describe('importSave', () => {
 
   it('importing a file twice gives the same save as importing it once', async () => {
     await seedDevice();
-    const text = exportSave();
+    const text = await exportSave();
     S.families.parent.children.pop();
     importSave(text);
     const once = stored();
@@ -239,7 +244,7 @@ describe('importSave under mutated files', () => {
   it('never throws; each file is taken whole or leaves the save untouched', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await seedDevice();
-    const baseText = exportSave();
+    const baseText = await exportSave();
     const deviceText = stored()!;
     const rand = rng(20261002);
     const pick = <T,>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)];

@@ -2,7 +2,7 @@
 // import, which takes a file whole or not at all.
 import { now } from '../platform/clock';
 import { kvGet, kvRemove, kvSet } from '../platform/kv';
-import { Auth, hashClearPinsNow } from './auth';
+import { Auth, withHashedPin } from './auth';
 import { hasOwn, isRecord, setOwn } from './dict';
 import { healChildIds, mergeDuplicateFamilies } from './repair';
 import { S, SAVE_KEY, SCHEMA_VERSION } from './save';
@@ -40,16 +40,18 @@ const MSG = {
 const orNull = (v: unknown) => (v == null || v === '' ? null : v);
 
 /**
- * The backup text of the save in memory. A clear-text PIN left in the save (an old save
- * whose background conversion has not finished) is hashed first, so no file carries one.
+ * The backup text of the save in memory; it changes nothing. A clear-text PIN left in the
+ * save (an old save whose background conversion has not finished) is hashed in the copy
+ * only, so no file carries one; hashing is why the text comes later.
  */
-export function exportSave(): string {
-  hashClearPinsNow();
+export async function exportSave(): Promise<string> {
+  const families = recordsOnly(S.families, withRecordChildren);
+  for (const k of Object.keys(families)) setOwn(families, k, await withHashedPin(families[k]));
   const backup = {
     magic: EXPORT_MAGIC,
     schemaVersion: SCHEMA_VERSION,
     exportedAt: new Date(now()).toISOString(),
-    families: recordsOnly(S.families, withRecordChildren),
+    families,
     profiles: recordsOnly(S.profiles),
     lastVersion: orNull(S.lastVersion),
     lastBook: orNull(S.lastBook),

@@ -127,6 +127,13 @@ describe('badge rules', () => {
     ['game_300', { stats: [rec({ mode: 'game', score: 300 })] }, { stats: [rec({ mode: 'game', score: 299 })] }],
   ];
 
+  it('judges a record without an accuracy by its counts alone', () => {
+    const bare = (words: number, ok: number) => ({ id: 'r', date: TODAY, words, ok }) as unknown as StatsRecord;
+    expect(ids(profile({ stats: [bare(8, 8)] }))).toContain('no_wrong');
+    expect(ids(profile({ stats: [bare(8, 7), bare(7, 7)] }))).not.toContain('no_wrong');
+    expect(ids(profile({ stats: [...flawless(4), bare(9, 9)] }))).toContain('acc_perfect5');
+  });
+
   it.each(cases)('%s', (id, earns, misses) => {
     expect(ids(profile(earns))).toContain(id);
     expect(ids(profile(misses))).not.toContain(id);

@@ -62,9 +62,11 @@ const anyRecord = (p: Profile, f: (r: StatsRecord) => boolean) => recs(p).some(f
 
 /**
  * A run of at least 8 words with every word right. `ok` alone also counts words whose wrong
- * letters were corrected, so the accuracy must be full too.
+ * letters were corrected, so a record that carries an accuracy must have it full too; one
+ * without (older records, other writers) is judged by its counts alone.
  */
-const flawless = (r: StatsRecord) => num(r.words) >= 8 && num(r.ok) === num(r.words) && num(r.acc) >= 100;
+const flawless = (r: StatsRecord) =>
+  num(r.words) >= 8 && num(r.ok) === num(r.words) && (r.acc == null || num(r.acc) >= 100);
 
 /**
  * Level identity to its highest stars. A record copied from an old shared book id

@@ -1,4 +1,4 @@
-// Subsystem 1: the save store, accounts and progress rules.
+// The save store, family accounts and progress rules: start-up and what they offer neighbours.
 import { provide } from '../registry';
 import { Auth, currentProfile, newChildId } from './auth';
 import { exportSave, importSave } from './backup';

@@ -5,10 +5,8 @@ import {
   constantTimeEqual,
   derive,
   deriveInScript,
-  deriveInScriptSync,
   fromHex,
   hashPin,
-  hashPinSync,
   toHex,
   utf8Bytes,
 } from './pin';
@@ -43,7 +41,6 @@ describe('derivation', () => {
     const want = '120fb6cffcf8b32c43e7225256c4f837a86548c92ccc35480805987cb70be17b';
     expect(toHex(await derive(enc('password'), enc('salt'), 1))).toBe(want);
     expect(toHex(await deriveInScript(enc('password'), enc('salt'), 1))).toBe(want);
-    expect(toHex(deriveInScriptSync(enc('password'), enc('salt'), 1))).toBe(want);
   });
 
   it('WebCrypto and in-script give the same hash at the full iteration count', async () => {
@@ -74,7 +71,6 @@ describe('derivation', () => {
     expect(await checkHashed(webRec, 'abce')).toBe(false);
     vi.unstubAllGlobals();
     expect(await checkHashed(scriptRec, 'abcd')).toBe(true);
-    expect(await checkHashed(hashPinSync('abcd'), 'abcd')).toBe(true);
   });
 
   it('a subtle object that refuses PBKDF2 falls back instead of throwing', async () => {

@@ -1,7 +1,7 @@
 // PIN hashing: PBKDF2 with HMAC-SHA-256. WebCrypto where the page has it; a page on plain
 // HTTP from a non-local address has no `crypto.subtle`, and there the same record is
 // derived in script, so a PIN is never stored in the clear and no call throws.
-import { pbkdf2, pbkdf2Async } from '@noble/hashes/pbkdf2.js';
+import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { PinRecord } from './types';
 
@@ -82,11 +82,6 @@ export function deriveInScript(pw: Uint8Array, salt: Uint8Array, iter: number): 
   return pbkdf2Async(sha256, pw, salt, { c: iter, dkLen: HASH_BITS / 8 });
 }
 
-/** The same derivation, blocking; for the rare caller that can't wait. */
-export function deriveInScriptSync(pw: Uint8Array, salt: Uint8Array, iter: number): Uint8Array {
-  return pbkdf2(sha256, pw, salt, { c: iter, dkLen: HASH_BITS / 8 });
-}
-
 /** PBKDF2-HMAC-SHA-256, 256 bits: WebCrypto when present, else in script. */
 export async function derive(pw: Uint8Array, salt: Uint8Array, iter: number): Promise<Uint8Array> {
   const sub = subtle();
@@ -111,12 +106,6 @@ const record = (salt: Uint8Array, hash: Uint8Array): PinRecord => ({
 export async function hashPin(password: string): Promise<PinRecord> {
   const salt = randomSalt();
   return record(salt, await derive(utf8Bytes(String(password ?? '')), salt, PIN_ITER));
-}
-
-/** `hashPin` without waiting: blocks for one derivation. */
-export function hashPinSync(password: string): PinRecord {
-  const salt = randomSalt();
-  return record(salt, deriveInScriptSync(utf8Bytes(String(password ?? '')), salt, PIN_ITER));
 }
 
 /** Equal-length texts compared without stopping at the first difference. */

@@ -82,6 +82,8 @@ describe('experience', () => {
     [2, 230, 10, 3, 0, [3]],
     [1, 0, 500, 3, 140, [2, 3]],
     [1, 0, 720, 4, 0, [2, 3, 4]],
+    [1, 0, 120 * 15, 6, 0, [2, 3, 4, 5, 6]],
+    [1, 0, 120 * 55, 11, 0, [2, 3, 4, 5, 6, 7, 8, 9, 10, 11]],
     [1, 0, 0, 1, 0, []],
     [1, 50, 'x', 1, 50, []],
     [1, -50, 130, 2, 10, [2]],
@@ -120,7 +122,8 @@ describe('experience', () => {
     addExp(p, 10);
     expect(p.level).toBe(LEVEL_CAP);
     expect(p.exp).toBe(LEVEL_CAP * 120);
-    expect(pop.mock.calls.map((c) => c[1])).toEqual([LEVEL_CAP - 2, LEVEL_CAP - 1, LEVEL_CAP].map((l) => `升级啦！Lv.${l}`));
+    expect(pop.mock.calls).toEqual([['🎉', `升级啦！Lv.${LEVEL_CAP}`, `一口气升了 ${LEVEL_CAP - 1} 级，向着下一级出发！`]]);
+    expect(sfx).toHaveBeenCalledTimes(1);
   });
 
   it('counts a level stored as text or garbage as a number', () => {
@@ -225,5 +228,16 @@ describe('statistics', () => {
     // 1 of 2 right is 50; 7 over one run stays 7
     expect(yesterday).toMatchObject({ date: '2026-10-01', words: 2, acc: 50, wpm: 7 });
     expect(Stats.lastNDays(p, 0)).toEqual([]);
+  });
+
+  it.each([
+    [23, 40, 58],
+    [29, 200, 15],
+    [1, 3, 33],
+  ])('rounds %i right of %i words to %i, an exact half upward', (ok, words, acc) => {
+    clockAt(at(2026, 10, 2));
+    const p = defaultProfile('a');
+    p.stats = [rec({ date: '2026-10-02', words, ok })];
+    expect(Stats.lastNDays(p, 1)[0].acc).toBe(acc);
   });
 });

@@ -6,6 +6,7 @@ import { currentProfile } from './auth';
 import { ensureCoinCounters, persist } from './save';
 import type { Profile, StatsRecord } from './types';
 import { storedNum } from './dict';
+import { percentOf, roundHalfUp } from './round';
 
 declare module '../registry' {
   interface Registry {
@@ -69,11 +70,14 @@ export function expNeed(level: number): number {
   return level * EXP_PER_LEVEL;
 }
 
-function celebrateLevel(level: number): void {
+/** Rises of one gain celebrated one by one; more than this (a damaged save) share one pop-up. */
+export const LEVEL_UPS_SHOWN = 10;
+
+function celebrateLevel(level: number, line = '经验攒满了，向着下一级出发！'): void {
   guarded(() => {
     const title = '升级啦！Lv.' + level;
     const pop = lookup('rewardCelebrate');
-    if (pop) pop('🎉', title, '经验攒满了，向着下一级出发！');
+    if (pop) pop('🎉', title, line);
     else lookup('toast')?.(title);
   });
   guarded(() => lookup('sfx')?.('levelup'));
@@ -95,8 +99,9 @@ export function addExp(p: Profile, n: unknown): void {
   }
   if (p.level >= LEVEL_CAP) p.exp = Math.min(p.exp, expNeed(LEVEL_CAP));
   persist();
-  // One celebration per level; a jump of thousands (a damaged save) shows only its last few.
-  for (const level of reached.slice(-3)) celebrateLevel(level);
+  // Each rise is celebrated in turn; a jump of thousands would queue pop-ups for an hour.
+  if (reached.length <= LEVEL_UPS_SHOWN) for (const level of reached) celebrateLevel(level);
+  else celebrateLevel(p.level, `一口气升了 ${reached.length} 级，向着下一级出发！`);
 }
 
 // ---- streak ----
@@ -210,8 +215,8 @@ export const Stats = {
         date,
         label: dayLabel(date),
         words,
-        wpm: day.length ? Math.round(wpm / day.length) : 0,
-        acc: words > 0 ? Math.round((ok / words) * 100) : 0,
+        wpm: day.length ? roundHalfUp(wpm / day.length) : 0,
+        acc: percentOf(ok, words),
         secs,
       });
     }

@@ -25,7 +25,10 @@ function fixture(): Inputs {
         ],
       ),
       'pep-7-2': book([['u1', 'Unit 1 Can you play the guitar?']], [['across from', 'phr', '', '在……对面', 'u1']]),
-      ket: book([['family', '家庭人物']], [['a, an', 'art', 'ei; æn', '一,一个', 'family'], ['mum(my)', 'n', '', '妈妈', 'family']]),
+      ket: book(
+        [['family', '家庭人物'], ['other', '其他'], ['food', '食物']],
+        [['a, an', 'art', 'ei; æn', '一,一个', 'family'], ['mum(my)', 'n', '', '妈妈', 'family'], ['egg', 'n', '', '鸡蛋', 'food']],
+      ),
       pet: book(
         [['time', '时间日期']],
         [
@@ -86,6 +89,12 @@ describe('buildImported', () => {
     // "hello" twice in one unit; "May" and "may" in one PET topic.
     expect(built.report.repeats).toBe(2);
     expect(built.report.changed).toContainEqual(['a, an', ['a', 'an']]);
+  });
+
+  it('leaves out a unit with no words, keeps the ids of the others, and names it in the report', () => {
+    expect(bookOf('cambridge_ket').units.map((u) => [u.id, u.name])).toEqual([['u1', '家庭人物'], ['u3', '食物']]);
+    expect(built.report.emptyUnits).toEqual([['cambridge_ket', '其他']]);
+    for (const b of built.versions.flatMap((v) => v.books)) for (const u of b.units) expect(u.words.length, `${b.id} ${u.id}`).toBeGreaterThan(0);
   });
 
   it('gives every listed word one pool entry, the school textbook gloss first', () => {

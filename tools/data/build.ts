@@ -57,6 +57,8 @@ export interface Report {
   /** Repeats removed within a unit after the spellings were made typeable. */
   repeats: number;
   missing: string[];
+  /** Units left with no words (an empty source group), left out: book id and unit name. */
+  emptyUnits: [string, string][];
   poolSize: number;
 }
 
@@ -132,6 +134,7 @@ export function buildImported(inp: Inputs): Built {
     noFacts: [],
     repeats: 0,
     missing: [...V.NOT_AVAILABLE],
+    emptyUnits: [],
     poolSize: 0,
   };
 
@@ -511,6 +514,14 @@ export function buildImported(inp: Inputs): Built {
   }
   if (bad.size) {
     for (const v of versions) for (const b of v.books) for (const u of b.units) u.words = (u.words as string[]).filter((w) => !bad.has(w));
+  }
+  // A unit without words would be a level card with nothing to type. Unit ids stay as they
+  // were, since the level keys of stored progress are made of them.
+  for (const v of versions) {
+    for (const b of v.books) {
+      for (const u of b.units) if (!u.words.length) report.emptyUnits.push([b.id, u.name]);
+      b.units = b.units.filter((u) => u.words.length);
+    }
   }
   for (const v of versions) {
     for (const b of v.books) {

@@ -158,6 +158,10 @@ export function formatReport(built: Built, opt: ReportOptions): string {
     lines.push(...cap(r.noFacts, 12, full, ([w, why]) => `"${w}"：${why}`));
   }
   lines.push(`  单元内重复的词去掉 ${r.repeats} 个（来源在同一单元或主题里重复列出，或改写后同形）`);
+  if (r.emptyUnits.length) {
+    lines.push(`  没有单词而略去的单元 ${r.emptyUnits.length} 个：`);
+    lines.push(...cap(r.emptyUnits, 12, full, ([book, unit]) => `${book}「${unit}」`));
+  }
   lines.push('  没有数据、未生成：');
   for (const m of r.missing) lines.push('    ' + m);
   if (opt.plan) {

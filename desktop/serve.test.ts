@@ -1,0 +1,76 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { mimeOf, serveApp } from './serve';
+
+const top = mkdtempSync(join(tmpdir(), 'zq-serve-'));
+const web = join(top, 'web');
+mkdirSync(join(web, 'audio', 'generic-p1a'), { recursive: true });
+mkdirSync(join(web, 'assets'));
+writeFileSync(join(web, 'index.html'), '<!doctype html><title>t</title>');
+writeFileSync(join(web, 'audio', 'generic-p1a', 'us.opus'), Buffer.from([0x4f, 0x67, 0x67, 0x53]));
+writeFileSync(join(web, 'data.bin2'), 'x');
+writeFileSync(join(web, '带 空格.json'), '{}');
+// a file beside the served folder that no request may reach
+writeFileSync(join(top, 'secret.txt'), 'secret');
+// a sibling whose name starts like the served folder's
+mkdirSync(join(top, 'web2'));
+writeFileSync(join(top, 'web2', 'x.txt'), 'sibling');
+
+afterAll(() => rmSync(top, { recursive: true, force: true }));
+
+describe('serving the application folder', () => {
+  it.each([
+    ['/', 200, 'text/html'],
+    ['', 200, 'text/html'],
+    ['/index.html', 200, 'text/html'],
+    ['/audio/generic-p1a/us.opus', 200, 'audio/ogg'],
+    ['/data.bin2', 200, 'application/octet-stream'],
+    ['/%E5%B8%A6%20%E7%A9%BA%E6%A0%BC.json', 200, 'application/json'],
+    ['/%E0%A4%A', 400, null],
+    ['/a%00.html', 400, null],
+    ['/..%2Fsecret.txt', 403, null],
+    ['/audio/..%2F..%2F..%2Fsecret.txt', 403, null],
+    ['/%2e%2e/web2/x.txt', 403, null],
+    ['/assets', 404, null],
+    ['/assets/', 404, null],
+    ['/missing.js', 404, null],
+  ])('%s answers %i', async (path, status, type) => {
+    const r = await serveApp(web, path);
+    expect(r.status).toBe(status);
+    if (type) {
+      expect(r.headers['Content-Type']).toBe(type);
+      expect(r.headers['Cache-Control']).toBe('no-store');
+    } else {
+      expect(r.body.toString()).toBe({ 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found' }[status]);
+      expect(r.body.toString()).not.toContain('secret');
+    }
+  });
+
+  it('serves the root as index.html, byte for byte', async () => {
+    const [root, index] = await Promise.all([serveApp(web, '/'), serveApp(web, '/index.html')]);
+    expect(root.body.equals(index.body)).toBe(true);
+    expect(root.body.toString()).toContain('<title>t</title>');
+  });
+
+  it('takes the path of a parsed address, whatever the host and query', async () => {
+    const u = new URL('https://app.localhost/audio/generic-p1a/us.opus?v=2#x');
+    const r = await serveApp(web, u.pathname);
+    expect(r.status).toBe(200);
+    expect([...r.body]).toEqual([0x4f, 0x67, 0x67, 0x53]);
+  });
+
+  it.each([
+    ['a.HTML', 'text/html'],
+    ['m.js', 'text/javascript'],
+    ['s.css', 'text/css'],
+    ['x.ogg', 'audio/ogg'],
+    ['x.mp3', 'audio/mpeg'],
+    ['i.PNG', 'image/png'],
+    ['i.ico', 'image/x-icon'],
+    ['i.svg', 'image/svg+xml'],
+    ['f.woff2', 'font/woff2'],
+    ['noext', 'application/octet-stream'],
+  ])('types %s as %s', (file, type) => expect(mimeOf(file)).toBe(type));
+});
