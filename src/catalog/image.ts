@@ -3,13 +3,16 @@
 // both checks. Nothing in it depends on the device, so the page need not work it out again
 // at every start.
 //
-// Lexicon entries travel in their own shape, so the browser's JSON parser makes them; every
-// word record of a unit is named by its entry (mostly by the entry's number alone), and a
-// unit's records are made when the unit's words are first read. The self-check's warnings
-// about spellings met in two units are worked out again from those numbers when first read.
-// The data build checks that the file reads back as the state it was made from.
+// Lists run field by field, and every word record of a unit is named by its lexicon entry
+// (mostly by the entry's number alone), so the file is small and compresses well. What one
+// walk over those numbers gives back (an entry's count, references, grades and stage, the
+// lexicon's own order) is not stored, only where the walk would get it wrong; a unit's
+// records are made when its words are first read, and the self-check's warnings about
+// spellings met in two units are spelled out when first read. The data build checks that
+// the file reads back as the state it was made from.
 import { repeatMessage } from './check';
 import { bookGrade } from './lexicon';
+import { deferWords } from './textbooks';
 import type {
   CheckResult, GenericBook, LexiconEntry, LexRef, LexStats, TextbookBook, TextbookUnit, TextbookVersion, TextbookWord,
 } from './types';
@@ -104,9 +107,7 @@ interface Unit {
   ref?: LexRef;
 }
 
-/** Units whose records are not made yet, with what they are made from. */
-const pending = new WeakMap<object, { words: ImageWord[]; entries: LexiconEntry[] }>();
-
+/** The word record a stored one stands for, made afresh. */
 function recordOf(x: ImageWord, entries: readonly LexiconEntry[]): TextbookWord {
   if (typeof x === 'number') {
     const e = entries[x];
@@ -124,25 +125,6 @@ function recordOf(x: ImageWord, entries: readonly LexiconEntry[]): TextbookWord 
     return rec;
   }
   return { ...x };
-}
-
-function setWords(this: object, words: TextbookWord[]): void {
-  pending.delete(this);
-  Object.defineProperty(this, 'words', { value: words, writable: true, enumerable: true, configurable: true });
-}
-
-function getWords(this: object): TextbookWord[] {
-  const p = pending.get(this);
-  const words = p ? p.words.map((x) => recordOf(x, p.entries)) : [];
-  setWords.call(this, words);
-  return words;
-}
-
-/** The number of words of a unit, without making its records. */
-export function unitWordCount(unit: { words?: unknown }): number {
-  const p = pending.get(unit);
-  if (p) return p.words.length;
-  return Array.isArray(unit.words) ? unit.words.length : 0;
 }
 
 /** The entry a stored record names, or -1. */
@@ -215,8 +197,8 @@ export function decodeStartImage(image: StartImage): StartState {
 
   const textbooks = image.versions as unknown as TextbookVersion[];
   for (const x of units) {
-    pending.set(x.u, { words: x.u.words, entries });
-    Object.defineProperty(x.u, 'words', { get: getWords, set: setWords, enumerable: true, configurable: true });
+    const stored = x.stored;
+    deferWords(x.u, stored.length, () => stored.map((item) => recordOf(item, entries)));
   }
 
   for (const b of [...image.generic, ...image.extra]) {

@@ -1,5 +1,5 @@
 // The textbook catalogue and its lookups.
-import type { TextbookBook, TextbookUnit, TextbookVersion } from './types';
+import type { TextbookBook, TextbookUnit, TextbookVersion, TextbookWord } from './types';
 
 /**
  * The catalogue: one list for the whole run, filled by `initCatalog`. The self-check cleans
@@ -59,4 +59,36 @@ export function findBookAnywhere(
     if (book) return { version, book };
   }
   return null;
+}
+
+/** Units whose word records are made on first read: how many there are, and how to make them. */
+const deferred = new WeakMap<object, { count: number; make: () => TextbookWord[] }>();
+
+function settleWords(this: object, words: TextbookWord[]): void {
+  deferred.delete(this);
+  Object.defineProperty(this, 'words', { value: words, writable: true, enumerable: true, configurable: true });
+}
+
+function readWords(this: object): TextbookWord[] {
+  const d = deferred.get(this);
+  const words = d ? d.make() : [];
+  settleWords.call(this, words);
+  return words;
+}
+
+/**
+ * Makes a unit's word records when its words are first read (or replaced), so that start-up
+ * makes only those of the units it shows. Reading and writing `words` work as on any unit.
+ */
+export function deferWords(unit: object, count: number, make: () => TextbookWord[]): void {
+  deferred.set(unit, { count, make });
+  Object.defineProperty(unit, 'words', { get: readWords, set: settleWords, enumerable: true, configurable: true });
+}
+
+/** The number of words of a unit, without making records that are not made yet. */
+export function unitWordCount(unit: { words?: unknown } | null | undefined): number {
+  if (!unit) return 0;
+  const d = deferred.get(unit);
+  if (d) return d.count;
+  return Array.isArray(unit.words) ? unit.words.length : 0;
 }

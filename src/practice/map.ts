@@ -3,7 +3,7 @@
 import { GENERIC_BOOKS } from '../catalog/generic';
 import { gradeKey } from '../catalog/grades';
 import { LEX_STATS } from '../catalog/stats';
-import { TEXTBOOKS } from '../catalog/textbooks';
+import { TEXTBOOKS, unitWordCount } from '../catalog/textbooks';
 import type { GenericBook, TextbookBook, TextbookVersion } from '../catalog/types';
 import { now } from '../platform/clock';
 import { el, esc, toast } from '../shell/dom';
@@ -156,7 +156,7 @@ function unitsDone(book: MapBook): { done: number; units: number } {
 
 function versionWords(v: MapVersion | TextbookVersion): number {
   let n = 0;
-  for (const b of v.books) if (!isGenericBook(b)) for (const u of b.units ?? []) n += Array.isArray(u.words) ? u.words.length : 0;
+  for (const b of v.books) if (!isGenericBook(b)) for (const u of b.units ?? []) n += unitWordCount(u);
   return n;
 }
 
