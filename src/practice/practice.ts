@@ -4,6 +4,7 @@
 import { GENERIC_BOOKS } from '../catalog/generic';
 import { lexToWord } from '../catalog/lexicon';
 import { TEXTBOOKS, findBook, findUnit, findVersion } from '../catalog/textbooks';
+import type { TextbookWord } from '../catalog/types';
 import { now } from '../platform/clock';
 import { el, esc, sparkleBurst, toast } from '../shell/dom';
 import { state } from '../shell/state';
@@ -176,7 +177,11 @@ export function beginLevel(): void {
 /** Elements the key road touches, found once per screen so a key press does no lookups. */
 const ui: {
   row?: HTMLElement | null;
-  rocket?: HTMLElement | null;
+  /** spans the word track; the rocket rides it, moved by a transform so no frame is laid out again */
+  rail?: HTMLElement | null;
+  /** the row's cells, the word they were made for, and what each shows */
+  cells: { el: HTMLElement; look: string }[];
+  cellFor: TextbookWord | null;
   fb?: HTMLElement | null;
   combo?: HTMLElement | null;
   kb?: HTMLElement | null;
@@ -187,7 +192,7 @@ const ui: {
   /** the word's cells are wider than the row (a long phrase at the smallest cell size) */
   rowOver: boolean;
   cell: { w: number; gap: number; space: number; avail: number };
-} = { keys: new Map(), marked: null, rowOver: false, cell: { w: 0, gap: 0, space: 0, avail: 0 } };
+} = { keys: new Map(), marked: null, rowOver: false, cell: { w: 0, gap: 0, space: 0, avail: 0 }, cells: [], cellFor: null };
 
 export function openPractice(): void {
   const v = view();
@@ -218,13 +223,15 @@ export function openPractice(): void {
         <button class="btn" id="btn-mode" data-act="pr:mode"></button>
         <button class="btn" id="btn-kb" data-act="pr:kb"></button>
       </div>
-      <div class="pr-track"><span class="pr-rocket" id="pr-rocket">⚡</span><span class="pr-flag">🏁</span></div>
+      <div class="pr-track"><span class="pr-rail" id="pr-rail"><span class="pr-rocket" id="pr-rocket">⚡</span></span><span class="pr-flag">🏁</span></div>
     </div>
     <div class="kb" id="kb" hidden></div>
   </div>
 </div>`;
   ui.row = el('typed-row');
-  ui.rocket = el('pr-rocket');
+  ui.rail = el('pr-rail');
+  ui.cells = [];
+  ui.cellFor = null;
   ui.fb = el('pr-fb');
   ui.combo = el('pr-combo');
   ui.kb = el('kb');
@@ -296,7 +303,7 @@ function setHintButton(): void {
 }
 
 function setFeedback(text: string): void {
-  if (ui.fb) ui.fb.textContent = text;
+  if (ui.fb) setText(ui.fb, text);
 }
 
 export function loadWord(): void {
@@ -313,7 +320,7 @@ export function loadWord(): void {
   if (count) count.textContent = `${P.idx + 1} / ${n}`;
   const prog = el('pr-prog');
   if (prog) prog.style.width = `${(P.idx / n) * 100}%`;
-  if (ui.rocket) ui.rocket.style.left = '0%';
+  moveRocket(0);
   const pos = el('pr-pos');
   if (pos) pos.textContent = word.pos ?? '';
   const cn = el('pr-cn');
@@ -367,7 +374,16 @@ function keepCursorInView(w: string, at: number): void {
   ui.row!.scrollLeft = Math.max(0, x + cw / 2 - avail / 2);
 }
 
-/** Redraws the typed row, the keyboard's visibility and highlight, and the rocket. */
+/** The rocket at `share` (0 to 1) of the way along the word track, 88 % of it at the end. */
+function moveRocket(share: number): void {
+  if (ui.rail) ui.rail.style.transform = `translateX(${share * 88}%)`;
+}
+
+/**
+ * Redraws the typed row, the keyboard's visibility and highlight, and the rocket. The row
+ * shows one cell per character of the word; a key changes one or two of them, and only
+ * those are touched.
+ */
 export function renderTyped(): void {
   const word = currentWord();
   if (!word || !ui.row) return;
@@ -380,15 +396,27 @@ export function renderTyped(): void {
     if (kbBtn) kbBtn.textContent = `键盘：${kbLabel(kbSetting())}`;
   }
   const t = P.typed;
-  let html = '';
+  if (ui.cellFor !== word || ui.cells.length !== w.length || !ui.cells[0]?.el.isConnected) {
+    const cells: HTMLElement[] = [];
+    for (let i = 0; i < w.length; i++) cells.push(document.createElement('span'));
+    ui.row.replaceChildren(...cells);
+    ui.cells = cells.map((c) => ({ el: c, look: '' }));
+    ui.cellFor = word;
+  }
   for (let i = 0; i < w.length; i++) {
     const sp = w[i] === ' ' ? ' sp' : '';
-    if (i < t.length) html += `<span class="typed-ch${sp} ${t[i] === w[i] ? 'ok' : 'err'}">${esc(t[i] === ' ' ? '' : t[i])}</span>`;
-    else html += `<span class="typed-ch${sp}${i === t.length ? ' cursor' : ''}"></span>`;
+    const typed = i < t.length;
+    const cls = typed ? `typed-ch${sp} ${t[i] === w[i] ? 'ok' : 'err'}` : `typed-ch${sp}${i === t.length ? ' cursor' : ''}`;
+    const text = typed && t[i] !== ' ' ? t[i] : '';
+    const look = cls + '|' + text;
+    const cell = ui.cells[i];
+    if (cell.look === look) continue;
+    cell.look = look;
+    cell.el.className = cls;
+    setText(cell.el, text);
   }
-  ui.row.innerHTML = html;
   if (ui.rowOver) keepCursorInView(w, t.length);
-  if (ui.rocket) ui.rocket.style.left = `${(t.length / Math.max(1, w.length)) * 88}%`;
+  moveRocket(t.length / Math.max(1, w.length));
   if (visible && hintEnabled() && t.length < w.length) updateKeyboardHint(w[t.length]);
   else updateKeyboardHint(null);
 }
@@ -417,15 +445,21 @@ export function updateTimerUI(): void {
   if (!practiceShown()) return;
   const t = ui.timer ?? el('pr-timer');
   const left = remainSec();
+  // Texts are written only when they change: the tick comes twice a second, the seconds once.
   if (t) {
-    t.textContent = '⏱ ' + fmtSec(left);
+    setText(t, '⏱ ' + fmtSec(left));
     t.classList.toggle('low', left <= LOW_TIME_SEC);
   }
   const b = ui.pause ?? el<HTMLButtonElement>('pr-pause');
   if (b) {
-    b.textContent = '⏸ ' + P.pausesLeft;
+    setText(b, '⏸ ' + P.pausesLeft);
     b.disabled = P.pausesLeft <= 0 || !!P.pauseStartedAt;
   }
+}
+
+/** Writing a text, even the same one, makes the browser lay the element out again. */
+function setText(node: HTMLElement, text: string): void {
+  if (node.textContent !== text) node.textContent = text;
 }
 
 export function timeUp(): void {
