@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { book, unit, version, wd } from '../src/catalog/fixture';
 import { decodeStartImage, type StartState } from '../src/catalog/image';
-import { unitWordCount } from '../src/catalog/textbooks';
+import { countWords } from '../src/catalog/textbooks';
 import type { CompactVersion, LexPoolEntry, TextbookVersion } from '../src/catalog/types';
 import { computeStartState, encodeStartImage, verifyImage } from './start-image';
 
@@ -68,6 +68,15 @@ describe('the start-up image', () => {
     expect(back.dataCheck.removed).toBe(1);
   });
 
+  it('makes an entry on its first lookup, and the same one when the whole lexicon is made', () => {
+    const { back } = readBack();
+    const dog = back.entry('dog')!;
+    expect(dog).toMatchObject({ w: 'dog', freq: 4 });
+    expect(back.entry('Dog')).toBeUndefined();
+    expect(back.list.find((e) => e.w === 'dog')).toBe(dog);
+    expect(back.lexicon).toContain(dog);
+  });
+
   it('shares what start-up shares: group words are the lexicon entries, one reference per unit', () => {
     const { back } = readBack();
     const byWord = new Map(back.list.map((e) => [e.w, e]));
@@ -79,7 +88,7 @@ describe('the start-up image', () => {
   it('makes a unit\'s records when its words are first read, and takes words written over them', () => {
     const { back } = readBack();
     const u = back.textbooks[2].books[0].units[0];
-    expect(unitWordCount(u)).toBe(3);
+    expect(countWords(u)).toBe(3);
     expect(Object.getOwnPropertyDescriptor(u, 'words')?.get).toBeTypeOf('function');
     expect(u.words.map((x) => x.w)).toEqual(['hello', 'bye', 'dog']);
     expect(u.words).toBe(u.words);
@@ -89,7 +98,7 @@ describe('the start-up image', () => {
     const v = back.textbooks[1].books[0].units[0];
     v.words = [];
     expect(v.words).toEqual([]);
-    expect(unitWordCount(v)).toBe(0);
+    expect(countWords(v)).toBe(0);
   });
 });
 

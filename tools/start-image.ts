@@ -149,6 +149,10 @@ export function encodeStartImage(state: StartState, told: readonly Told[]): Star
     cn: list.map((e) => [...e.cn]),
     ph: list.map((e) => e.ph),
     lv: list.map((e) => e.lv),
+    stage: list.map((e) => e.stage),
+    grades: list.map((e) => [...e.grades]),
+    refs: list.map((e) => delta(e.refs.map(unitOf))),
+    freq: list.map((e) => e.freq),
   };
 
   const versions: ImageVersion[] = state.textbooks.map((v) => ({
@@ -192,15 +196,6 @@ export function encodeStartImage(state: StartState, told: readonly Told[]): Star
 
   // What reading back would get wrong is stored as it is.
   const back = decodeStartImage(structuredClone(image));
-  const fix: NonNullable<ImageLexicon['fix']> = {};
-  list.forEach((e, k) => {
-    const got = back.list[k];
-    if (got.stage !== e.stage) (fix.stage ??= []).push([k, e.stage]);
-    if (!isDeepStrictEqual(got.grades, e.grades)) (fix.grades ??= []).push([k, [...e.grades]]);
-    if (!isDeepStrictEqual(got.refs, e.refs)) (fix.refs ??= []).push([k, e.refs.map(unitOf)]);
-    if (got.freq !== e.freq) (fix.freq ??= []).push([k, e.freq]);
-  });
-  if (Object.keys(fix).length) lexicon.fix = fix;
   const own = state.lexicon.map((e) => byEntry.get(e)!);
   if (!isDeepStrictEqual(back.lexicon.map((e) => byWord.get(e.w)), own)) image.order = own;
   // A version whose warnings do not come back right is stored whole, one at a time, since

@@ -1,7 +1,7 @@
 // Generic word books by school term and CEFR level, and the pronunciation-pack plan.
 import { compareWords, sortByWord } from './collate';
 import { gradeKey, gradeLabel } from './grades';
-import { LEX_LIST, LEXICON } from './lexicon';
+import { LEXICON, lexList } from './lexicon';
 import { TEXTBOOKS } from './textbooks';
 import type { GenericBook, GenericGroup, LexiconEntry, TextbookBook, TextbookVersion } from './types';
 
@@ -223,7 +223,7 @@ function refill<T>(list: T[], items: readonly T[]): void {
  * catalogue and lexicon (always after `buildLexicon`); returns `GENERIC_BOOKS`.
  */
 export function buildGenericBooks(): GenericBook[] {
-  const { generic, extra } = makeGenericBooks(TEXTBOOKS, LEXICON, LEX_LIST);
+  const { generic, extra } = makeGenericBooks(TEXTBOOKS, LEXICON, lexList());
   adoptGenericBooks(generic, extra);
   return GENERIC_BOOKS;
 }

@@ -4,20 +4,19 @@
 // at every start.
 //
 // Lists run field by field, and every word record of a unit is named by its lexicon entry
-// (mostly by the entry's number alone), so the file is small and compresses well. What one
-// walk over those numbers gives back (an entry's count, references, grades and stage, the
-// lexicon's own order) is not stored, only where the walk would get it wrong; a unit's
-// records are made when its words are first read, and the self-check's warnings about
-// spellings met in two units are spelled out when first read. The data build checks that
-// the file reads back as the state it was made from.
+// (mostly by the entry's number alone), so the file is small and compresses well. Little
+// is made at start: a lexicon entry when it is first looked up (all of them once the first
+// screen is drawn), a unit's or a group's records when its words are first read, and the
+// self-check's warnings about spellings met in two units, worked out again from the entry
+// numbers, when first read. The data build checks that the file reads back as the state it
+// was made from.
 import { repeatMessage } from './check';
-import { bookGrade } from './lexicon';
 import { deferWords } from './textbooks';
 import type {
   CheckResult, GenericBook, LexiconEntry, LexRef, LexStats, TextbookBook, TextbookUnit, TextbookVersion, TextbookWord,
 } from './types';
 
-export const IMAGE_FORMAT = 2;
+export const IMAGE_FORMAT = 3;
 
 /**
  * A word record of a unit: a number n is the record that entry n's first part of speech,
@@ -39,9 +38,8 @@ export interface ImageVersion extends Omit<TextbookVersion, 'books'> {
 
 /**
  * Lexicon entries in word order (the order of `LEX_LIST`), one list per field, entry k at
- * place k of each. An entry's stage, grades, references and count come from the walk over
- * the units; `fix` holds those of the entries for which the walk does not give them (words
- * the self-check dropped, repeated ids), references as units numbered across the catalogue.
+ * place k of each; references are the units (numbered across the catalogue) as differences
+ * from the one before.
  */
 export interface ImageLexicon {
   w: string[];
@@ -49,7 +47,10 @@ export interface ImageLexicon {
   cn: string[][];
   ph: string[];
   lv: string[];
-  fix?: { stage?: [number, string][]; grades?: [number, string[]][]; refs?: [number, number[]][]; freq?: [number, number][] };
+  stage: string[];
+  grades: string[][];
+  refs: number[][];
+  freq: number[];
 }
 
 /** A generic book; its groups are [id, name, entry numbers as differences from the one before]. */
@@ -81,13 +82,16 @@ export interface StartImage {
   };
 }
 
-/** What the page holds once the catalogue has started and been checked. */
+/**
+ * What the page holds once the catalogue has started and been checked. The entries are made
+ * when `lexicon` or `list` is first read, or one by one through `entry`.
+ */
 export interface StartState {
   textbooks: TextbookVersion[];
   manual: number;
   /** entries in the lexicon's own (insertion) order */
-  lexicon: LexiconEntry[];
-  list: LexiconEntry[];
+  readonly lexicon: LexiconEntry[];
+  readonly list: LexiconEntry[];
   generic: GenericBook[];
   extra: GenericBook[];
   stats: LexStats;
@@ -96,6 +100,13 @@ export interface StartState {
   dataCheck: Required<CheckResult>;
   /** the first ten warnings of the self-check, without working out the rest */
   checkHead: string[];
+}
+
+export function undelta(list: readonly number[]): number[] {
+  const out = new Array<number>(list.length);
+  let at = 0;
+  for (let i = 0; i < list.length; i++) out[i] = at += list[i];
+  return out;
 }
 
 interface Unit {
@@ -108,9 +119,9 @@ interface Unit {
 }
 
 /** The word record a stored one stands for, made afresh. */
-function recordOf(x: ImageWord, entries: readonly LexiconEntry[]): TextbookWord {
+function recordOf(x: ImageWord, entryAt: (k: number) => LexiconEntry): TextbookWord {
   if (typeof x === 'number') {
-    const e = entries[x];
+    const e = entryAt(x);
     const rec: TextbookWord = { w: e.w, pos: e.pos[0], cn: e.cn[0] };
     if (e.ph !== '') rec.ph = e.ph;
     if (e.lv !== '') rec.lv = e.lv;
@@ -118,7 +129,7 @@ function recordOf(x: ImageWord, entries: readonly LexiconEntry[]): TextbookWord 
   }
   if (Array.isArray(x)) {
     const [k, p, c, ph, lv] = x;
-    const e = entries[k];
+    const e = entryAt(k);
     const rec: TextbookWord = { w: e.w, pos: e.pos[p], cn: e.cn[c] };
     if (ph !== 0) rec.ph = ph === 1 ? e.ph : ph;
     if (lv !== 0) rec.lv = lv === 1 ? e.lv : lv;
@@ -136,88 +147,82 @@ function entryNo(x: ImageWord, byWord: () => ReadonlyMap<string, number>): numbe
 
 /**
  * Takes an image apart into the start-up state. The image's own records become the state's
- * (it is read once); units' records are made on first read of their words.
+ * (it is read once); what is made on first use is described above.
  */
-export function decodeStartImage(image: StartImage): StartState {
+export function decodeStartImage(image: StartImage): StartState & {
+  /** the entry of a lower-case word, made if it is not made yet */
+  entry(w: string): LexiconEntry | undefined;
+} {
   if (image.format !== IMAGE_FORMAT) throw new Error(`start-up image of format ${String(image.format)}`);
   const L = image.lexicon;
   const n = L.w.length;
-  const entries = new Array<LexiconEntry>(n);
   let byWordMap: Map<string, number> | null = null;
-  const byWord = () => (byWordMap ??= new Map(entries.map((e, i) => [e.w, i])));
+  const byWord = () => (byWordMap ??= new Map(L.w.map((w, k) => [w, k])));
 
-  const { w, pos, cn, ph, lv } = L;
-  for (let k = 0; k < n; k++) {
-    entries[k] = { w: w[k], pos: pos[k], cn: cn[k], ph: ph[k], lv: lv[k], stage: '', grades: [], refs: [], freq: 0 };
-  }
-
-  // One walk over the units, in catalogue order, as the lexicon build walks them: each
-  // entry's count, the units that list it (every entry of a unit shares the unit's one
-  // reference), its grades, the stage where it is first met, and so the lexicon's own order.
+  // Units numbered across the catalogue; every entry listed in one unit shares its reference.
   const units: Unit[] = [];
+  for (const v of image.versions) for (const b of v.books) for (const u of b.units) units.push({ v, b, u, stored: u.words });
   const refOf = (x: Unit) => (x.ref ??= { v: x.v.id, b: x.b.id, u: x.u.id, vn: x.v.name, bn: x.b.name, un: x.u.name });
-  const lastUnit = new Int32Array(n).fill(-1);
-  const lastBook = new Int32Array(n).fill(-1);
-  const order: number[] = [];
-  let bi = 0;
-  for (const v of image.versions) {
-    for (const b of v.books) {
-      const grade = bookGrade(v as unknown as TextbookVersion, b);
-      for (const u of b.units) {
-        const ui = units.length;
-        const x: Unit = { v, b, u, stored: u.words };
-        units.push(x);
+
+  const made = new Array<LexiconEntry | undefined>(n);
+  const entryAt = (k: number): LexiconEntry => {
+    let e = made[k];
+    if (!e) {
+      const stored = L.refs[k];
+      const refs = new Array<LexRef>(stored.length);
+      let at = 0;
+      for (let i = 0; i < stored.length; i++) refs[i] = refOf(units[(at += stored[i])]);
+      e = { w: L.w[k], pos: L.pos[k], cn: L.cn[k], ph: L.ph[k], lv: L.lv[k], stage: L.stage[k], grades: L.grades[k], refs, freq: L.freq[k] };
+      made[k] = e;
+    }
+    return e;
+  };
+
+  // All entries, in word order and in the lexicon's own order (the order in which the units'
+  // records first name them, the others after them).
+  let all: { list: LexiconEntry[]; own: LexiconEntry[] } | null = null;
+  const everything = () => {
+    if (all) return all;
+    const list = new Array<LexiconEntry>(n);
+    for (let k = 0; k < n; k++) list[k] = entryAt(k);
+    let order = image.order;
+    if (!order) {
+      const met = new Uint8Array(n);
+      order = [];
+      for (const x of units) {
         for (const item of x.stored) {
           const k = entryNo(item, byWord);
-          if (k < 0) continue;
-          const e = entries[k];
-          e.freq++;
-          if (lastUnit[k] === ui) continue;
-          if (lastUnit[k] === -1) {
+          if (k >= 0 && !met[k]) {
+            met[k] = 1;
             order.push(k);
-            e.stage = v.stage;
-          }
-          lastUnit[k] = ui;
-          e.refs.push(refOf(x));
-          if (grade !== null && lastBook[k] !== bi) {
-            lastBook[k] = bi;
-            if (!e.grades.includes(grade)) e.grades.push(grade);
           }
         }
       }
-      bi++;
+      for (let k = 0; k < n; k++) if (!met[k]) order.push(k);
     }
-  }
-  for (let k = 0; k < n; k++) if (lastUnit[k] === -1) order.push(k);
-  const fix = L.fix ?? {};
-  for (const [k, stage] of fix.stage ?? []) entries[k].stage = stage;
-  for (const [k, grades] of fix.grades ?? []) entries[k].grades = grades;
-  for (const [k, refs] of fix.refs ?? []) entries[k].refs = refs.map((i) => refOf(units[i]));
-  for (const [k, freq] of fix.freq ?? []) entries[k].freq = freq;
+    return (all = { list, own: order.map((k) => list[k]) });
+  };
 
   const textbooks = image.versions as unknown as TextbookVersion[];
   for (const x of units) {
     const stored = x.stored;
-    deferWords(x.u, stored.length, () => stored.map((item) => recordOf(item, entries)));
+    deferWords(x.u as unknown as TextbookUnit, stored.length, () => stored.map((item) => recordOf(item, entryAt)));
   }
 
-  for (const b of [...image.generic, ...image.extra]) {
-    for (const g of b.groups) {
-      const idx = g[2] as unknown as (number | LexiconEntry)[];
-      let at = 0;
-      for (let i = 0; i < idx.length; i++) idx[i] = entries[(at += idx[i] as number)];
-    }
-  }
   const book = (b: ImageGenericBook): GenericBook => ({
     ...b,
-    groups: b.groups.map(([id, name, words]) => ({ id, name, words: words as unknown as LexiconEntry[] })),
+    groups: b.groups.map(([id, name, idx]) => {
+      const g = { id, name } as GenericBook['groups'][number];
+      deferWords(g, idx.length, () => undelta(idx).map(entryAt));
+      return g;
+    }),
   });
 
   const dc = image.dataCheck;
   const dataCheck = { errors: dc.errors, removed: dc.removed } as Required<CheckResult>;
   let warnings: string[] | null = null;
   Object.defineProperty(dataCheck, 'warnings', {
-    get: () => (warnings ??= checkWarnings(image, units, entries, byWord)),
+    get: () => (warnings ??= checkWarnings(image, units, L.w, byWord)),
     set: (list: string[]) => {
       warnings = list;
     },
@@ -228,8 +233,16 @@ export function decodeStartImage(image: StartImage): StartState {
   return {
     textbooks,
     manual: image.manual,
-    lexicon: (image.order ?? order).map((k) => entries[k]),
-    list: entries,
+    get lexicon() {
+      return everything().own;
+    },
+    get list() {
+      return everything().list;
+    },
+    entry(w: string) {
+      const k = byWord().get(w);
+      return k === undefined ? undefined : entryAt(k);
+    },
     generic: image.generic.map(book),
     extra: image.extra.map(book),
     stats: image.stats,
@@ -243,12 +256,12 @@ export function decodeStartImage(image: StartImage): StartState {
 function checkWarnings(
   image: StartImage,
   units: readonly Unit[],
-  entries: readonly LexiconEntry[],
+  words: readonly string[],
   byWord: () => ReadonlyMap<string, number>,
 ): string[] {
   const whole = new Map(image.dataCheck.whole ?? []);
   const out: string[] = [];
-  const first = new Int32Array(entries.length);
+  const first = new Int32Array(words.length);
   let ui = 0;
   image.versions.forEach((v, vi) => {
     const own = whole.get(vi);
@@ -267,7 +280,7 @@ function checkWarnings(
         const k = entryNo(x, byWord);
         if (k < 0) continue;
         const f = first[k];
-        if (f >= 0 && units[f].u.name !== u.name) out.push(repeatMessage(v.name, entries[k].w, units[f].u.name, u.name));
+        if (f >= 0 && units[f].u.name !== u.name) out.push(repeatMessage(v.name, words[k], units[f].u.name, u.name));
         else first[k] = ui;
       }
     }

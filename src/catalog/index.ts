@@ -1,5 +1,6 @@
 // The vocabulary catalogue, assembled first of all the page's modules.
 import { START_IMAGE } from '../../generated/start.js';
+import { afterNextFrame } from '../platform/frames';
 import { provide, provideGetter } from '../registry';
 import { DATA_CHECK, reportCheck, validateTextbooks } from './check';
 import * as generic from './generic';
@@ -80,7 +81,9 @@ export function initCatalog(): void {
   refill(TEXTBOOKS, s.textbooks);
   refill(MANUAL_TEXTBOOKS, s.textbooks.slice(0, s.manual));
   refill(IMPORTED_TEXTBOOKS, s.textbooks.slice(s.manual));
-  lexicon.adoptLexicon(s.lexicon, s.list);
+  lexicon.adoptLexicon(s.entry, () => ({ entries: s.lexicon, ordered: s.list }));
+  // The first screen needs few entries; the rest are made once it is drawn.
+  afterNextFrame(lexicon.settleLexicon);
   generic.adoptGenericBooks(s.generic, s.extra);
   Object.assign(stats.LEX_STATS, s.stats);
   fillCheck(stats.LEX_CHECK, s.lexCheck);
@@ -153,7 +156,7 @@ function provideAll(): void {
   provide('gradeKey', grades.gradeKey);
   provide('gradeLabel', grades.gradeLabel);
   provide('LEXICON', lexicon.LEXICON);
-  provideGetter('LEX_LIST', () => lexicon.LEX_LIST);
+  provideGetter('LEX_LIST', lexicon.lexList);
   provide('buildLexicon', lexicon.buildLexicon);
   provide('lexEntry', lexicon.lexEntry);
   provide('lexToWord', lexicon.lexToWord);

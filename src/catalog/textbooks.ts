@@ -1,5 +1,5 @@
 // The textbook catalogue and its lookups.
-import type { TextbookBook, TextbookUnit, TextbookVersion, TextbookWord } from './types';
+import type { TextbookBook, TextbookUnit, TextbookVersion } from './types';
 
 /**
  * The catalogue: one list for the whole run, filled by `initCatalog`. The self-check cleans
@@ -61,15 +61,15 @@ export function findBookAnywhere(
   return null;
 }
 
-/** Units whose word records are made on first read: how many there are, and how to make them. */
-const deferred = new WeakMap<object, { count: number; make: () => TextbookWord[] }>();
+/** Units and groups whose word records are made on first read: how many, and how to make them. */
+const deferred = new WeakMap<object, { count: number; make: () => unknown[] }>();
 
-function settleWords(this: object, words: TextbookWord[]): void {
+function settleWords(this: object, words: unknown[]): void {
   deferred.delete(this);
   Object.defineProperty(this, 'words', { value: words, writable: true, enumerable: true, configurable: true });
 }
 
-function readWords(this: object): TextbookWord[] {
+function readWords(this: object): unknown[] {
   const d = deferred.get(this);
   const words = d ? d.make() : [];
   settleWords.call(this, words);
@@ -77,18 +77,19 @@ function readWords(this: object): TextbookWord[] {
 }
 
 /**
- * Makes a unit's word records when its words are first read (or replaced), so that start-up
- * makes only those of the units it shows. Reading and writing `words` work as on any unit.
+ * Makes the word records of a unit (or of a generic book's group) when its words are first
+ * read or replaced, so that start-up makes only those it shows. Reading and writing
+ * `words` work as on any other record.
  */
-export function deferWords(unit: object, count: number, make: () => TextbookWord[]): void {
-  deferred.set(unit, { count, make });
-  Object.defineProperty(unit, 'words', { get: readWords, set: settleWords, enumerable: true, configurable: true });
+export function deferWords<T>(holder: { words: T[] }, count: number, make: () => T[]): void {
+  deferred.set(holder, { count, make });
+  Object.defineProperty(holder, 'words', { get: readWords, set: settleWords, enumerable: true, configurable: true });
 }
 
-/** The number of words of a unit, without making records that are not made yet. */
-export function unitWordCount(unit: { words?: unknown } | null | undefined): number {
-  if (!unit) return 0;
-  const d = deferred.get(unit);
+/** The number of words of a unit or a group, without making records that are not made yet. */
+export function countWords(holder: { words?: unknown } | null | undefined): number {
+  if (!holder) return 0;
+  const d = deferred.get(holder);
   if (d) return d.count;
-  return Array.isArray(unit.words) ? unit.words.length : 0;
+  return Array.isArray(holder.words) ? holder.words.length : 0;
 }
