@@ -45,7 +45,7 @@ const imported: CompactVersion[] = [
   },
 ];
 
-function readBack(): { made: StartState; back: StartState } {
+function readBack(): { made: StartState; back: ReturnType<typeof decodeStartImage> } {
   const { state, told } = computeStartState(manual, imported, pool);
   const image = encodeStartImage(state, told);
   verifyImage(image, state);

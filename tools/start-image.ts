@@ -143,15 +143,17 @@ export function encodeStartImage(state: StartState, told: readonly Told[]): Star
   };
 
   // Fields in the order the lexicon build gives them.
+  const texts = new Table();
   const lexicon: ImageLexicon = {
+    texts: texts.texts,
     w: list.map((e) => e.w),
-    pos: list.map((e) => [...e.pos]),
-    cn: list.map((e) => [...e.cn]),
+    pos: list.map((e) => single(e.pos.map((p) => texts.of(p)))),
+    cn: list.map((e) => single([...e.cn])),
     ph: list.map((e) => e.ph),
-    lv: list.map((e) => e.lv),
-    stage: list.map((e) => e.stage),
-    grades: list.map((e) => [...e.grades]),
-    refs: list.map((e) => delta(e.refs.map(unitOf))),
+    lv: list.map((e) => texts.of(e.lv)),
+    stage: list.map((e) => texts.of(e.stage)),
+    grades: list.map((e) => single(e.grades.map((g) => texts.of(g)))),
+    refs: list.map((e) => single(delta(e.refs.map(unitOf)))),
     freq: list.map((e) => e.freq),
   };
 

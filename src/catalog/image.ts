@@ -38,18 +38,20 @@ export interface ImageVersion extends Omit<TextbookVersion, 'books'> {
 
 /**
  * Lexicon entries in word order (the order of `LEX_LIST`), one list per field, entry k at
- * place k of each; references are the units (numbered across the catalogue) as differences
- * from the one before.
+ * place k of each. A list of one stands as that one item; parts of speech, levels, stages
+ * and grades are numbers of the texts in `texts`; references are the units (numbered
+ * across the catalogue) as differences from the one before.
  */
 export interface ImageLexicon {
+  texts: string[];
   w: string[];
-  pos: string[][];
-  cn: string[][];
+  pos: (number | number[])[];
+  cn: (string | string[])[];
   ph: string[];
-  lv: string[];
-  stage: string[];
-  grades: string[][];
-  refs: number[][];
+  lv: number[];
+  stage: number[];
+  grades: (number | number[])[];
+  refs: (number | number[])[];
   freq: number[];
 }
 
@@ -101,6 +103,8 @@ export interface StartState {
   /** the first ten warnings of the self-check, without working out the rest */
   checkHead: string[];
 }
+
+const some = <T>(x: T | T[]): T[] => (Array.isArray(x) ? x : [x]);
 
 export function undelta(list: readonly number[]): number[] {
   const out = new Array<number>(list.length);
@@ -168,11 +172,18 @@ export function decodeStartImage(image: StartImage): StartState & {
   const entryAt = (k: number): LexiconEntry => {
     let e = made[k];
     if (!e) {
-      const stored = L.refs[k];
-      const refs = new Array<LexRef>(stored.length);
-      let at = 0;
-      for (let i = 0; i < stored.length; i++) refs[i] = refOf(units[(at += stored[i])]);
-      e = { w: L.w[k], pos: L.pos[k], cn: L.cn[k], ph: L.ph[k], lv: L.lv[k], stage: L.stage[k], grades: L.grades[k], refs, freq: L.freq[k] };
+      const t = L.texts;
+      e = {
+        w: L.w[k],
+        pos: some(L.pos[k]).map((i) => t[i]),
+        cn: [...some(L.cn[k])],
+        ph: L.ph[k],
+        lv: t[L.lv[k]],
+        stage: t[L.stage[k]],
+        grades: some(L.grades[k]).map((i) => t[i]),
+        refs: undelta(some(L.refs[k])).map((i) => refOf(units[i])),
+        freq: L.freq[k],
+      };
       made[k] = e;
     }
     return e;
