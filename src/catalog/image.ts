@@ -5,8 +5,8 @@
 //
 // Lists run field by field, and every word record of a unit is named by its lexicon entry
 // (mostly by the entry's number alone), so the file is small and compresses well. Little
-// is made at start: a lexicon entry when it is first looked up (all of them once the first
-// screen is drawn), a unit's or a group's records when its words are first read, and the
+// is made at start: a lexicon entry when it is first looked up (all of them when the lexicon
+// is first read whole), a unit's or a group's records when its words are first read, and the
 // self-check's warnings about spellings met in two units, worked out again from the entry
 // numbers, when first read. The data build checks that the file reads back as the state it
 // was made from.

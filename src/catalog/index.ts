@@ -1,6 +1,5 @@
 // The vocabulary catalogue, assembled first of all the page's modules.
 import { START_IMAGE } from '../../generated/start.js';
-import { afterNextFrame } from '../platform/frames';
 import { provide, provideGetter } from '../registry';
 import { DATA_CHECK, reportCheck, validateTextbooks } from './check';
 import * as generic from './generic';
@@ -82,8 +81,8 @@ export function initCatalog(): void {
   refill(MANUAL_TEXTBOOKS, s.textbooks.slice(0, s.manual));
   refill(IMPORTED_TEXTBOOKS, s.textbooks.slice(s.manual));
   lexicon.adoptLexicon(s.entry, () => ({ entries: s.lexicon, ordered: s.list }));
-  // The first screen needs few entries; the rest are made once it is drawn.
-  afterNextFrame(lexicon.settleLexicon);
+  // Start-up looks up few words: an entry is made when first looked up, all of them when
+  // the lexicon is first read whole.
   generic.adoptGenericBooks(s.generic, s.extra);
   Object.assign(stats.LEX_STATS, s.stats);
   fillCheck(stats.LEX_CHECK, s.lexCheck);

@@ -174,10 +174,6 @@ export function adoptLexicon(peek: Pending['peek'], all: Pending['all']): void {
   (LEXICON as LexiconMap).pending = { peek, all };
 }
 
-/** Takes in a lexicon waiting to be taken in (nothing when there is none). */
-export function settleLexicon(): void {
-  (LEXICON as LexiconMap).settle();
-}
 
 /** The entry of a word in any case (not trimmed), or null. */
 export function lexEntry(word: string | null | undefined): LexiconEntry | null {

@@ -70,8 +70,3 @@ export function manualFrames(start = 1000): ManualFrames {
     },
   };
 }
-
-/** Runs `fn` once the next frame has been drawn: work that must not hold up what that frame shows. */
-export function afterNextFrame(fn: () => void): void {
-  requestFrame(() => setTimeout(fn, 0));
-}
