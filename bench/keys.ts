@@ -3,12 +3,8 @@
 // a child's pace, the main-thread work each key sets off (Chromium's performance metrics)
 // and the frames it costs (from a trace). Serves the built page (dist/), drives a level in
 // Chromium and prints the figures.
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/browser';
-import { serveDir } from '../tools/serve';
+import type { Browser, Page } from 'playwright-core';
+import { runIfMain, withBuiltPage } from './page';
 
 const KEYS = 600;
 const WORD_LEN = [6, 7, 8, 9, 10, 11, 12];
@@ -217,28 +213,6 @@ function countFrames(events: readonly TraceEvent[]): { begun: number; rendered: 
   return out;
 }
 
-async function main(): Promise<void> {
-  const dist = resolve(import.meta.dirname, '../dist');
-  if (!existsSync(resolve(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
-  const exe = findChromium();
-  if (!exe) throw new Error('no Chromium found (set CHROMIUM_PATH)');
-  const { server, url } = await serveDir(dist);
-  const browser = await chromium.launch({ executablePath: exe, headless: true, args: CHROMIUM_ARGS });
-  try {
-    const { handler, frame, typed } = await measureKeys(browser, url);
-    const h = [...handler].sort((a, b) => a - b);
-    const f = [...frame].sort((a, b) => a - b);
-    const ms = (x: number) => x.toFixed(2) + ' ms';
-    console.log(`keys typed: ${typed} (row updates measured: ${f.length})`);
-    console.log(`key event -> handler done      median ${ms(pct(h, 50))}  p99 ${ms(pct(h, 99))}  max ${ms(h[h.length - 1])}`);
-    console.log(`key event -> next frame (row)  median ${ms(pct(f, 50))}  p99 ${ms(pct(f, 99))}  max ${ms(f[f.length - 1])}`);
-    console.log(keyWorkLine(await measureKeyWork(browser, url)));
-  } finally {
-    await browser.close();
-    server.close();
-  }
-}
-
 /** The per-key figures in one line. */
 export function keyWorkLine(w: KeyWork): string {
   const f = (x: number) => x.toFixed(2);
@@ -248,9 +222,15 @@ export function keyWorkLine(w: KeyWork): string {
   );
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().catch((e) => {
-    console.error(e);
-    process.exit(1);
-  });
-}
+runIfMain(import.meta.url, () =>
+  withBuiltPage(async (browser, url) => {
+    const { handler, frame, typed } = await measureKeys(browser, url);
+    const h = [...handler].sort((a, b) => a - b);
+    const f = [...frame].sort((a, b) => a - b);
+    const ms = (x: number) => x.toFixed(2) + ' ms';
+    console.log(`keys typed: ${typed} (row updates measured: ${f.length})`);
+    console.log(`key event -> handler done      median ${ms(pct(h, 50))}  p99 ${ms(pct(h, 99))}  max ${ms(h[h.length - 1])}`);
+    console.log(`key event -> next frame (row)  median ${ms(pct(f, 50))}  p99 ${ms(pct(f, 99))}  max ${ms(f[f.length - 1])}`);
+    console.log(keyWorkLine(await measureKeyWork(browser, url)));
+  }),
+);

@@ -5,21 +5,12 @@ import { makeGenericBooks } from '../src/catalog/generic';
 import { fillLexicon } from '../src/catalog/lexicon';
 import { checkLexicon, computeLexStats } from '../src/catalog/stats';
 import type { LexiconEntry, TextbookBook, TextbookVersion, TextbookWord } from '../src/catalog/types';
+import { rng } from '../src/games/util';
 
 const WARMUP = 3;
 const RUNS = 11;
 
 // Seeded, so every run measures the same catalogue.
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 const rand = rng(20261231);
 
 function makeVocabulary(n: number): string[] {

@@ -20,7 +20,7 @@ import { checkLexicon, computeLexStats } from '../src/catalog/stats';
 import { assembleTextbooks } from '../src/catalog/textbooks';
 import type { CompactVersion, LexiconEntry, TextbookVersion } from '../src/catalog/types';
 import { serveDir } from '../tools/serve';
-import { frameRow, measureGameFrames } from './games';
+import { frameRow, measureGameFrames, measureShootFrames, shootRow } from './games';
 import { keyWorkLine, measureKeys, measureKeyWork } from './keys';
 import { kb, median, ms, percentile, timeRuns } from './stats';
 
@@ -278,6 +278,7 @@ async function main(): Promise<void> {
     row('keys: what each key costs the page', keyWorkLine(await measureKeyWork(browser, url)));
     await persistBench(browser, url);
     rows.push(frameRow(await measureGameFrames(browser, url)));
+    rows.push(shootRow(await measureShootFrames(browser, url)));
   } finally {
     await browser.close();
     server.close();

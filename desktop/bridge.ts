@@ -1,6 +1,7 @@
 // The wire form of the page's requests to the host: one message `{op, args}` and one answer.
 // Only the twelve operations pass, with their argument counts and types checked; bytes
 // travel as `{ b64 }` in both directions and are capped in size before they are decoded.
+import type { HostBridge } from '../src/platform/host';
 import type { HostOps } from './storage';
 
 type Arg = 'text' | 'bytes';
@@ -31,6 +32,11 @@ export const OPS: Readonly<Record<keyof HostOps, Spec>> = Object.freeze(
 );
 
 export const OP_NAMES = Object.freeze(Object.keys(OPS) as (keyof HostOps)[]);
+
+// the page adapter and the host name the same operations; a name on one side only fails to compile
+type OneSided = Exclude<keyof HostBridge, keyof HostOps> | Exclude<keyof HostOps, keyof HostBridge>;
+const sameOperations: [OneSided] extends [never] ? true : never = true;
+void sameOperations;
 
 /** Largest byte payload one message may carry (a pack file is a few MB; an asset at most 20 MiB). */
 export const BRIDGE_BYTES_MAX = 64 * 1024 * 1024;

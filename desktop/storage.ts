@@ -1,10 +1,11 @@
 // The storage operations the page may ask of the host: pronunciation and word packs under
 // the user-data audio folder, read-only built-in files, and a generic asset store with
 // one folder per kind and size limits. The page only ever names a relative path; every
-// path is confined to its folder here.
+// path is confined to its folder here. The answers' shapes are the page adapter's.
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join, normalize } from 'node:path';
+import type { AssetOpResult, HostSelftestReport } from '../src/platform/host';
 import { isInside } from './serve';
 import { LOG_PREFIX, type Warn } from './userdata';
 
@@ -14,19 +15,6 @@ export const ASSET_REL_RE = /^[A-Za-z0-9][A-Za-z0-9._/-]{0,127}$/;
 export const ASSET_FILE_MAX = 20 * 1024 * 1024;
 export const ASSET_KIND_MAX = 300 * 1024 * 1024;
 export const DEFAULT_SELFTEST_PATH = 'generic-p1a/us.opus';
-
-export interface HostSelftestReport {
-  packaged: boolean;
-  webDir: string;
-  userData: string;
-  rel: string;
-  builtinBytes?: number;
-  builtinError?: string;
-  userDataBytes?: number;
-  userDataError?: string;
-}
-
-export type AssetOpResult = { ok: true; removed?: number } | { ok: false; code: string; message: string; removed?: number };
 
 /** The twelve operations, with Node byte buffers for bytes. */
 export interface HostOps {

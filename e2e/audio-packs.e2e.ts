@@ -3,7 +3,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, openApp } from './harness';
+import { baseUrl, hasBrowser, openApp } from './harness';
+import { seatChild } from './seed';
 
 const manifestFile = resolve(import.meta.dirname, '../generated/audio/manifest.json');
 const real = existsSync(manifestFile) && JSON.parse(readFileSync(manifestFile, 'utf8')).dryRun === false;
@@ -46,6 +47,25 @@ describe.skipIf(!hasBrowser || !real)('built-in pronunciation packs', () => {
       expect(r.peak, r.key).toBeGreaterThan(0.3);
       expect(r.rms, r.key).toBeGreaterThan(0.02);
     }
+    await page.close();
+  });
+
+  it('says a word of a built-in pack with every outside address cut off', async () => {
+    const page = await openApp();
+    await page.route('**/*', (route) => (route.request().url().startsWith(baseUrl) ? route.continue() : route.abort('internetdisconnected')));
+    await seatChild(page);
+    const word = await page.evaluate(async () => {
+      const m = await (await fetch('audio/manifest.json')).json();
+      const pack = m.packs.find((p: { local: boolean }) => p.local);
+      return Object.keys(await (await fetch(pack.files.us.index)).json())[0];
+    });
+    const src = await page.evaluate(async (w) => {
+      const zq = (window as unknown as { __zq: Record<string, any> }).__zq;
+      zq.Pron.play(w);
+      for (let i = 0; i < 100 && !zq.AudioPack.syncUrl(w); i++) await new Promise((r) => setTimeout(r, 50));
+      return zq.AudioPack.syncUrl(w) as string | null;
+    }, word);
+    expect(src).toMatch(/^blob:/);
     await page.close();
   });
 });

@@ -11,6 +11,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     chromium: string;
+    /** The built page folder served at `baseUrl` (the desktop host serves it too). */
+    webDir: string;
   }
 }
 
@@ -21,6 +23,7 @@ export default async function setup(project: TestProject) {
     console.log('browser tests skipped: no Chromium on PATH (set CHROMIUM_PATH to run them).');
     project.provide('baseUrl', '');
     project.provide('chromium', '');
+    project.provide('webDir', '');
     return;
   }
   const root = resolve(import.meta.dirname, '..');
@@ -30,6 +33,7 @@ export default async function setup(project: TestProject) {
   const { server, url } = await serveDir(outDir);
   project.provide('baseUrl', url);
   project.provide('chromium', chromium);
+  project.provide('webDir', outDir);
   return async () => {
     await new Promise((ok) => server.close(ok));
     rmSync(outDir, { recursive: true, force: true });

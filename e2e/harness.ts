@@ -2,6 +2,7 @@
 // and the page's console errors collected so a test can assert there were none.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, inject } from 'vitest';
+import { ASSET_BASE } from '../src/config';
 import { CHROMIUM_ARGS } from './browser';
 import { seatChild } from './seed';
 
@@ -31,6 +32,12 @@ export async function openApp(
 ): Promise<AppPage> {
   if (!browser) browser = await chromium.launch({ executablePath: inject('chromium'), headless: true, args: CHROMIUM_ARGS });
   const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1280, height: 800 }, locale: 'zh-CN' });
+  // The asset server, unless a test stands one up: it lists no packs.
+  await context.route(ASSET_BASE + '/**', (route) =>
+    /\/manifest\.json$/.test(new URL(route.request().url()).pathname)
+      ? route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: '{"version":1,"packs":[]}' })
+      : route.fulfill({ status: 404, headers: { 'access-control-allow-origin': '*' }, body: '' }),
+  );
   if (opts.clock !== undefined) {
     // Set up before any document exists, so no real time can pass between install and pause.
     await context.clock.install({ time: opts.clock });

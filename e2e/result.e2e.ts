@@ -104,7 +104,8 @@ describe.skipIf(!hasBrowser)('level result', () => {
     for (const w of WORDS.slice(4)) await typeWord(page, w);
     await page.waitForSelector('#result-card');
     expect(await page.locator('.rs-star.on').count()).toBe(2);
-    expect(await figures(page)).toEqual(['60%', '9/10', '13', '46s', 'x6']);
+    // The skipped word was not typed: 9 words in 46 s.
+    expect(await figures(page)).toEqual(['60%', '9/10', '12', '46s', 'x6']);
     expect(await page.locator('.rs-reward').innerText()).toBe('+90 经验 · +9 金币');
     expect(await page.locator('.rs-wrong .rs-wrow b').allInnerTexts()).toEqual(['one', 'two', 'three', 'four']);
     expect(await page.locator('#result-card button').allInnerTexts()).toEqual(['🔄 再来一次', '📕 错词重练', '🗺 返回地图']);

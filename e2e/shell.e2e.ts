@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hasBrowser, openApp, readStore, seedOfflineChild } from './harness';
+import { appErrors } from './seed';
 
 describe.skipIf(!hasBrowser)('start-up and the main shell', () => {
   it('an empty device opens the welcome sign-in screen, with no tab drawn', async () => {
@@ -67,7 +68,8 @@ describe.skipIf(!hasBrowser)('start-up and the main shell', () => {
     // After a restart the sign-in screen shows again.
     await page.reload();
     await page.waitForSelector('#auth-screen:not([hidden])[data-screen="auth:welcome"]');
-    expect(page.errors).toEqual([]);
+    // the settings tab's pack panel reads the asset server's manifest, which this closed network cannot reach
+    expect(appErrors(page)).toEqual([]);
   });
 
   it('toasts, sheets and screen codes follow their rules', async () => {

@@ -24,7 +24,11 @@ async function inShop(coins: number, theme = 'bright') {
   return { page, id };
 }
 
-const buy = (page: Page, id: string) => page.locator(`.shop-card[data-item="${id}"] button`).click();
+/** 兑换 opens the preview; its confirm button buys. */
+async function buy(page: Page, id: string): Promise<void> {
+  await page.locator(`.shop-card[data-item="${id}"] button`).click();
+  await page.locator('#shop-preview .pv-btns .btn.primary').click();
+}
 const style = (page: Page, sel: string, prop: string) =>
   page.$eval(sel, (e, p) => getComputedStyle(e).getPropertyValue(p), prop);
 
@@ -66,6 +70,34 @@ describe.skipIf(!hasBrowser)('coin shop', () => {
     expect(await style(page, '.typed-ch.cursor', 'background-color')).toBe('rgb(242, 238, 255)');
     await page.keyboard.type('o');
     expect(await style(page, '.typed-ch.ok', 'border-top-color')).toBe('rgb(46, 204, 113)');
+    expect(appErrors(page)).toEqual([]);
+  });
+
+  it('the preview puts the look on the page while it is open; Escape leaves it open, 再看看 restores the stored look', async () => {
+    const { page } = await inShop(400);
+    await buy(page, 'tk_neon');
+    await page.waitForSelector('.shop-card[data-item="tk_neon"].on');
+    const skins = () => page.evaluate(() => [...document.body.classList].filter((c) => c.startsWith('skin-')));
+    await page.locator('.shop-card[data-item="tk_candy"] button').click();
+    await page.clock.runFor(50); // the sheet slides in on the next frame
+    await page.waitForSelector('#shop-preview.show');
+    expect(await skins()).toEqual(['skin-tk-candy']);
+    // the mock's cells wear the candy card
+    expect(await style(page, '.shop-mock .typed-ch.ok', 'border-top-left-radius')).toBe('999px');
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#shop-preview').count()).toBe(1);
+    await page.locator('.pv-btns button', { hasText: '再看看' }).click();
+    expect(await page.locator('#shop-preview').count()).toBe(0);
+    expect(await skins()).toEqual(['skin-tk-neon']);
+    // the backdrop cancels too
+    await page.locator('.shop-card[data-item="bg_grass"] button').click();
+    await page.clock.runFor(50); // the sheet slides in on the next frame
+    await page.waitForSelector('#shop-preview.show');
+    expect(await skins()).toEqual(['skin-tk-neon', 'skin-bg-grass']);
+    await page.mouse.click(10, 790);
+    expect(await page.locator('#shop-preview').count()).toBe(0);
+    expect(await skins()).toEqual(['skin-tk-neon']);
+    expect(await page.locator('.tb-coins').innerText()).toBe('🪙 220');
     expect(appErrors(page)).toEqual([]);
   });
 

@@ -2,7 +2,7 @@
 // fake answered by request interception, so the page never reaches an outside address.
 import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DICT_API } from '../src/config';
+import { ASSET_BASE, DICT_API } from '../src/config';
 import { baseUrl, hasBrowser, openApp, readStore, type AppPage } from './harness';
 import { appErrors, seatChild, showBook } from './seed';
 
@@ -69,9 +69,13 @@ async function fakeDictionary(page: AppPage) {
   await page.route('**/*', (route: Route) => {
     const url = route.request().url();
     if (url.startsWith(baseUrl)) return route.continue();
+    // the asset server's stand-in of the harness, which lists no packs
+    if (url.startsWith(ASSET_BASE + '/')) return route.fallback();
     state.outside.push(url);
     return route.abort();
   });
+  // This road is the dictionary's: the built-in pronunciation packs are left out.
+  await page.route(baseUrl + 'audio/manifest.json', (route: Route) => route.fulfill({ status: 404, body: '' }));
   await page.route(DICT_API + '**', (route: Route) => {
     const word = decodeURIComponent(route.request().url().slice(DICT_API.length));
     state.asked.push(word);
@@ -115,11 +119,12 @@ describe.skipIf(!hasBrowser)('sound and pronunciation in practice', () => {
     // "one" is said from its British address; the next five words were looked up ahead.
     await expect.poll(async () => (await played(page)).map((p) => [p.src, p.started])).toEqual([[MEDIA + 'one-uk.wav', true]]);
     await expect.poll(() => dict.asked.slice().sort()).toEqual(['five', 'four', 'one', 'six', 'three', 'two']);
-    await expect.poll(() => readStore<Record<string, { us: string | null; uk: string | null }>>(page, 'zq_pron_cache_v1').then((c) => c && Object.keys(c).length)).toBe(6);
+    // Definite answers are kept; the dropped connection of "four" says nothing about the word and is not.
+    await expect.poll(() => readStore<Record<string, { us: string | null; uk: string | null }>>(page, 'zq_pron_cache_v1').then((c) => c && Object.keys(c).length)).toBe(5);
     const cache = (await readStore<Record<string, { us: string | null; uk: string | null }>>(page, 'zq_pron_cache_v1'))!;
     expect(cache.one).toMatchObject({ us: MEDIA + 'one-us.wav', uk: MEDIA + 'one-uk.wav' });
     expect(cache.two).toMatchObject({ us: null, uk: null });
-    expect(cache.four).toMatchObject({ us: null, uk: null });
+    expect(cache.four).toBeUndefined();
 
     // The speaker button replays from the cache, without asking again.
     await page.locator('#btn-say').click();

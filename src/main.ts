@@ -10,6 +10,8 @@ import { initShell, initTour } from './shell';
 import { initSound } from './sound';
 import { initBus, initStore } from './store';
 import { initGames } from './games';
+import { initCourse } from './course';
+import { initSpeed } from './speed';
 
 declare global {
   interface Window {
@@ -29,8 +31,7 @@ function step(name: string, fn: () => void): void {
 step('catalog', initCatalog); // textbooks, imported data, lexicon, generic books
 step('notes', initNotes); // word-notes loader; its index runs right after this script
 step('store', initStore); // save document, migrations, family repairs
-step('cloud', initCloud); // cloud client
-// (error reports, sync engine)
+step('cloud', initCloud); // cloud client, error reports, sync engine
 step('sound', initSound); // sound effects, pronunciation, packs
 step('tour', initTour); // onboarding tour
 // The main screen script: self-check, screens, then boot.
@@ -40,4 +41,5 @@ step('practice', initPractice);
 step('shell', initShell); // ends with boot()
 step('bus', initBus);
 step('games', initGames); // game utilities and registry
-// (keyboard course, typing test and races)
+step('course', initCourse); // keyboard view and keyboard course
+step('speed', initSpeed); // typing test and races

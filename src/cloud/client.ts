@@ -64,11 +64,21 @@ const childIdOr = (id: unknown): number => num(id) || currentChildId();
  * device with no binding but the parent's token goes as parent at once.
  */
 async function asChild(method: string, path: string, opts: ReqOptions, parentWithoutDevice = false): Promise<unknown> {
+  let used = '';
   try {
-    await childToken();
+    used = await childToken();
     return await req(method, path, { ...opts, as: 'child' });
   } catch (e) {
-    const err = asCloudError(e);
+    let err = asCloudError(e);
+    // A child token the service ended early was dropped by the request: renew it once.
+    if (err.status === 401 && used && !tokenOf('child') && hasChildBinding()) {
+      try {
+        await childToken();
+        return await req(method, path, { ...opts, as: 'child' });
+      } catch (again) {
+        err = asCloudError(again);
+      }
+    }
     if (retryableAsParent(err) || (parentWithoutDevice && err.code === 'NO_DEVICE' && hasParentToken())) {
       return req(method, path, { ...opts, as: 'parent' });
     }

@@ -139,6 +139,13 @@ async function send(method: string, path: string, opts: ReqOptions): Promise<unk
   }
   const data = reply.data;
   if (reply.status >= 200 && reply.status <= 299 && isRecord(data) && data.ok === true) return data.data;
+  // The service no longer takes the cached child token (it ended it early): forget it, so
+  // the next child call renews it from the device token instead of failing until it runs out.
+  const cached = state().childAccess;
+  if (reply.status === 401 && token && cached && cached.token === token) {
+    state().childAccess = null;
+    save();
+  }
   throw envelopeError(reply.status, data);
 }
 

@@ -1,40 +1,15 @@
 // The cloud client against the test cloud service in strict mode.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startCloudService, type CloudService } from '../../test/cloud/server';
-import { memoryKV, setKV } from '../platform/kv';
+import { describe, expect, it } from 'vitest';
+import { failure, useTestCloud } from '../../test/cloud/use';
 import { setNow } from '../platform/clock';
 import { Cloud } from './client';
 import { childToken, refreshParent, reloadState, req, save, state } from './core';
-import { CloudError } from './error';
 
-let svc: CloudService;
-beforeAll(async () => {
-  svc = await startCloudService({ strict: true });
-});
-afterAll(() => svc.close());
-beforeEach(() => {
-  svc.reset();
-  setKV(memoryKV());
-  reloadState();
-  vi.stubGlobal('ZQ_CLOUD_BASE', svc.url + '/');
-  return () => {
-    vi.unstubAllGlobals();
-    setNow();
-  };
-});
-
-async function failure(p: Promise<unknown>): Promise<CloudError> {
-  try {
-    await p;
-  } catch (e) {
-    return e as CloudError;
-  }
-  throw new Error('expected a failure');
-}
+const cloud = useTestCloud();
 
 /** Signs in through the service and keeps the parent's tokens as a remembered login does. */
 async function parentSignedIn() {
-  const acct = svc.addAccount({ phone: '13800000000', children: [{ localId: 'c1', name: '小明' }] });
+  const acct = cloud.svc.addAccount({ phone: '13800000000', children: [{ localId: 'c1', name: '小明' }] });
   const d = (await req('POST', '/auth/login', { token: '', body: { login: '13800000000', password: 'secret1' } })) as any;
   state().parent = { accessToken: d.accessToken, refreshToken: d.refreshToken, phone: '13800000000', username: '', nickname: '' };
   save();
@@ -44,49 +19,49 @@ async function parentSignedIn() {
 describe('cloud client core against the test service', () => {
   it('sends what strict mode asks, builds the query and reads the envelopes', async () => {
     await parentSignedIn();
-    const kid = svc.world.children[0].id;
+    const kid = cloud.svc.world.children[0].id;
     await req('GET', '/stats', { as: 'parent', query: { childId: kid, days: 0, since: '', x: null } });
-    expect(svc.calls('/stats')[0].query).toEqual({ childId: String(kid), days: '0' });
-    expect(svc.calls().every((e) => e.status === 200 && e.deviceId === state().deviceId)).toBe(true);
+    expect(cloud.svc.calls('/stats')[0].query).toEqual({ childId: String(kid), days: '0' });
+    expect(cloud.svc.calls().every((e) => e.status === 200 && e.deviceId === state().deviceId)).toBe(true);
 
-    svc.fail({ kind: 'status', status: 200, body: { ok: false, code: 'BAD_REQUEST', message: '不对' } });
+    cloud.svc.fail({ kind: 'status', status: 200, body: { ok: false, code: 'BAD_REQUEST', message: '不对' } });
     expect(await failure(req('GET', '/me', { as: 'parent' }))).toMatchObject({ code: 'BAD_REQUEST', message: '不对', status: 200 });
-    svc.fail({ kind: 'nonjson', status: 502 });
+    cloud.svc.fail({ kind: 'nonjson', status: 502 });
     expect(await failure(req('GET', '/me', { as: 'parent' }))).toMatchObject({ code: 'UNKNOWN', status: 502, message: '请求失败（HTTP 502）' });
-    svc.fail({ kind: 'drop' });
+    cloud.svc.fail({ kind: 'drop' });
     expect(await failure(req('GET', '/me', { as: 'parent' }))).toMatchObject({ code: 'NETWORK', network: true, status: 0 });
-    svc.fail({ kind: 'cut' });
+    cloud.svc.fail({ kind: 'cut' });
     expect(await failure(req('GET', '/me', { as: 'parent' }))).toMatchObject({ code: 'NETWORK', status: 0 });
   });
 
   it('renews an expired parent token once and replays; a second 401 reaches the caller', async () => {
     await parentSignedIn();
     const oldRefresh = state().parent!.refreshToken;
-    svc.world.expire('parent');
+    cloud.svc.world.expire('parent');
     expect(await req('GET', '/me', { as: 'parent' })).toHaveProperty('children');
-    expect(svc.calls().map((e) => `${e.path} ${e.status}`).slice(1)).toEqual(['/me 401', '/auth/refresh 200', '/me 200']);
+    expect(cloud.svc.calls().map((e) => `${e.path} ${e.status}`).slice(1)).toEqual(['/me 401', '/auth/refresh 200', '/me 200']);
     expect(state().parent!.refreshToken).not.toBe(oldRefresh);
 
-    svc.log.length = 0;
-    svc.fail({ kind: 'status', status: 401, code: 'NO_AUTH', message: '登录已过期', path: '/me', times: 2 });
+    cloud.svc.log.length = 0;
+    cloud.svc.fail({ kind: 'status', status: 401, code: 'NO_AUTH', message: '登录已过期', path: '/me', times: 2 });
     expect((await failure(req('GET', '/me', { as: 'parent' }))).status).toBe(401);
-    expect(svc.calls().map((e) => e.path)).toEqual(['/me', '/auth/refresh', '/me']);
+    expect(cloud.svc.calls().map((e) => e.path)).toEqual(['/me', '/auth/refresh', '/me']);
   });
 
   it('a refused renewal drops the parent tokens; one that gets no answer keeps them', async () => {
     await parentSignedIn();
-    svc.fail({ kind: 'drop', path: '/auth/refresh' });
+    cloud.svc.fail({ kind: 'drop', path: '/auth/refresh' });
     expect(await refreshParent()).toBe(false);
     expect(state().parent).not.toBeNull();
     // the session ends on the service: the next renewal is refused
-    svc.world.sessions.forEach((s) => (s.alive = false));
+    cloud.svc.world.sessions.forEach((s) => (s.alive = false));
     expect(await refreshParent()).toBe(false);
     expect(state().parent).toBeNull();
   });
 
   it('renews a child token whose lifetime ends now with the device token', async () => {
     await parentSignedIn();
-    const kid = svc.world.children[0].id;
+    const kid = cloud.svc.world.children[0].id;
     const g = (await req('POST', `/children/${kid}/device`, { as: 'parent', body: { deviceId: state().deviceId, label: 'x' } })) as any;
     const t = Date.now();
     setNow(() => t);
@@ -94,19 +69,19 @@ describe('cloud client core against the test service', () => {
     state().childAccess = { token: g.accessToken, exp: t };
     const fresh = await childToken();
     expect(fresh).not.toBe(g.accessToken);
-    expect(svc.calls('/auth/device')).toHaveLength(1);
-    expect(svc.calls('/auth/device')[0].token).toBe('none');
+    expect(cloud.svc.calls('/auth/device')).toHaveLength(1);
+    expect(cloud.svc.calls('/auth/device')[0].token).toBe('none');
     expect(await req('GET', '/sync/pull', { query: { childId: kid } })).toHaveProperty('profile');
-    expect(svc.calls('/sync/pull')[0].token).toBe('child');
+    expect(cloud.svc.calls('/sync/pull')[0].token).toBe('child');
   });
 });
 
 describe('password change', () => {
   it('a replay after a renewal carries the renewed refresh token, so this device stays signed in', async () => {
     await parentSignedIn();
-    svc.world.expire('parent');
+    cloud.svc.world.expire('parent');
     await Cloud.changePassword('secret1', 'newpw1');
-    const sent = svc.calls('/auth/password').map((e) => (e.body as { refreshToken: string }).refreshToken);
+    const sent = cloud.svc.calls('/auth/password').map((e) => (e.body as { refreshToken: string }).refreshToken);
     expect(sent).toHaveLength(2);
     expect(sent[1]).toBe(state().parent!.refreshToken);
     expect(sent[1]).not.toBe(sent[0]);

@@ -64,7 +64,7 @@ export interface LaunchOptions {
   words?: WordItem[];
   seed?: number;
   secs?: number;
-  /** Called with the handle of the launch that follows a first load. */
+  /** After a first load: called with the handle of the launch that follows it, or null when the game could not be loaded. */
   onReady?: (handle: LaunchHandle | null) => void;
   scope?: WordSourceOpts['scope'];
   keySet?: WordSourceOpts['keySet'];
@@ -342,9 +342,8 @@ export function launch(id: string, opts: LaunchOptions = {}): LaunchHandle | nul
     const gen = generation;
     load(id, (ok) => {
       // A stop or another launch meanwhile means the child has moved on.
-      if (!ok || gen !== generation || typeof o.onReady !== 'function') return;
-      const h = launch(id, o);
-      o.onReady(h);
+      if (gen !== generation || typeof o.onReady !== 'function') return;
+      o.onReady(ok ? launch(id, o) : null);
     });
     return null;
   }

@@ -58,8 +58,8 @@ export interface JsonReply {
   data: unknown;
 }
 
-/** Sends a request and reads the answer as JSON. Rejects only with `HttpError`; any status resolves. */
-export async function requestJson(url: string, req: JsonRequest = {}): Promise<JsonReply> {
+/** Sends a request and reads its body with `read`, under the time limit. Rejects only with `HttpError`. */
+async function exchange<T>(url: string, req: JsonRequest, accept: string, read: (res: ResponseLike) => Promise<T>): Promise<{ ok: boolean; status: number; value: T }> {
   const f = httpFetch();
   if (!f) throw new HttpError('NO_CLIENT', 'this page cannot make requests');
   const limit = req.timeoutMs ?? 10_000;
@@ -72,7 +72,7 @@ export async function requestJson(url: string, req: JsonRequest = {}): Promise<J
           ctl?.abort();
         }, limit)
       : null;
-  const headers: Record<string, string> = { Accept: 'application/json', ...req.headers };
+  const headers: Record<string, string> = { Accept: accept, ...req.headers };
   const init: RequestInit = { method: req.method ?? 'GET', headers, signal: ctl?.signal };
   if (req.cache) init.cache = req.cache;
   if (req.keepalive) init.keepalive = true;
@@ -82,20 +82,39 @@ export async function requestJson(url: string, req: JsonRequest = {}): Promise<J
   }
   try {
     const res = await f(url, init);
-    const text = await res.text();
-    let data: unknown;
-    try {
-      data = text ? JSON.parse(text) : undefined;
-    } catch {
-      data = undefined;
-    }
-    return { ok: res.ok, status: res.status, data };
+    return { ok: res.ok, status: res.status, value: await read(res) };
   } catch (e) {
     if (timedOut) throw new HttpError('TIMEOUT', 'request timed out');
     throw new HttpError('NETWORK', e instanceof Error ? e.message : String(e));
   } finally {
     if (timer) clearTimeout(timer);
   }
+}
+
+/** Sends a request and reads the answer as JSON. Rejects only with `HttpError`; any status resolves. */
+export async function requestJson(url: string, req: JsonRequest = {}): Promise<JsonReply> {
+  const r = await exchange(url, req, 'application/json', async (res) => {
+    const text = await res.text();
+    try {
+      return text ? (JSON.parse(text) as unknown) : undefined;
+    } catch {
+      return undefined;
+    }
+  });
+  return { ok: r.ok, status: r.status, data: r.value };
+}
+
+export interface BytesReply {
+  ok: boolean;
+  status: number;
+  /** The body; empty for a failure status. */
+  bytes: Uint8Array;
+}
+
+/** GET of a file's bytes. Rejects only with `HttpError`; any status resolves. */
+export async function getBytes(url: string, req: Pick<JsonRequest, 'timeoutMs' | 'cache'> = {}): Promise<BytesReply> {
+  const r = await exchange(url, req, '*/*', async (res) => (res.ok ? new Uint8Array(await res.arrayBuffer()) : new Uint8Array(0)));
+  return { ok: r.ok, status: r.status, bytes: r.value };
 }
 
 /** GET as JSON. */
@@ -111,6 +130,8 @@ export interface FakeReply {
   json?: unknown;
   /** Sent as it stands (wins over `json`). */
   body?: string;
+  /** Sent as these bytes (wins over `body`). */
+  bytes?: Uint8Array;
   /** Reject as a network failure. */
   fail?: boolean;
   /** Never answer (until the request is aborted). */
@@ -137,8 +158,8 @@ export function fakeFetch(handler: (url: string, init?: RequestInit) => FakeRepl
     return {
       ok: status >= 200 && status < 300,
       status,
-      text: async () => text,
-      arrayBuffer: async () => new TextEncoder().encode(text).buffer as ArrayBuffer,
+      text: async () => (r.bytes ? new TextDecoder().decode(r.bytes) : text),
+      arrayBuffer: async () => (r.bytes ? new Uint8Array(r.bytes) : new TextEncoder().encode(text)).buffer as ArrayBuffer,
     };
   }) as FakeFetch;
   fn.calls = calls;

@@ -520,6 +520,7 @@ export function skipWord(): void {
   const w = currentWord();
   if (!w) return;
   recordWrong(w.w);
+  P.skipped += 1;
   P.combo = 0;
   nextWord();
 }

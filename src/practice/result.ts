@@ -6,7 +6,7 @@ import { currentProfile } from '../store/auth';
 import { checkBadges } from '../store/badges';
 import { isRecord, own, setOwn } from '../store/dict';
 import { Stats, addExp, checkStreak, earnCoins } from '../store/progress';
-import { persist } from '../store/save';
+import { persist, saveHealth } from '../store/save';
 import { isGenericBookId, parseLevelKey } from './levels';
 import { callMethod, renderShell, sfx } from './peers';
 import { startGeneric, startUnit } from './practice';
@@ -26,10 +26,13 @@ export function finishPractice(): void {
   removePauseOverlay();
 
   const n = P.list.length;
+  // Words typed to the end: skipped ones count as wrong but were never typed.
+  const typed = Math.max(0, Math.min(P.idx, n) - P.skipped);
   const score = scoreRun({
     n,
     done: Math.min(P.idx, n),
     wrong: P.wrongWords.size,
+    typed,
     okWords: P.okWords,
     kbGuideUsed: P.kbGuideUsed,
     hasKey: !!P.key,
@@ -45,7 +48,7 @@ export function finishPractice(): void {
     earnCoins(p, score.coins);
     addExp(p, score.exp);
     checkStreak(p);
-    Stats.record(p, { mode: P.mode, words: n, ok: P.okWords, acc: score.acc, wpm: score.wpm, secs: score.secs });
+    Stats.record(p, { mode: P.mode, words: n, ok: P.okWords, acc: score.acc, wpm: score.wpm, secs: score.secs, typed });
     checkBadges(p);
   }
   sfx('win');
@@ -65,8 +68,10 @@ function drawResult(s: RunScore): void {
     .slice(0, RESULT_WRONG_MAX);
   const stars = [1, 2, 3].map((i) => `<span class="rs-star${i <= s.stars ? ' on' : ''}" style="--i:${i}">★</span>`).join('');
   const fig = (val: string, label: string) => `<div class="rs-fig"><b>${val}</b><span>${label}</span></div>`;
+  // While the store refuses writes, nothing here claims to be kept.
+  const unsaved = saveHealth.failing;
   const list = todays.length
-    ? `<div class="rs-wrong"><div class="rs-wh">今天练错的词（已收进错词本，点词看详解）：</div><div class="rs-wlist">${todays
+    ? `<div class="rs-wrong"><div class="rs-wh">${unsaved ? '今天练错的词（点词看详解）：' : '今天练错的词（已收进错词本，点词看详解）：'}</div><div class="rs-wlist">${todays
         .map((w) => {
           const r = own(wrong, w);
           return `<div class="rs-wrow" data-act="rs:detail" data-w="${esc(w)}"><b>${esc(w)}</b> <span>${esc(r?.pos ?? '')}</span> <span>${esc(r?.cn ?? '')}</span> <span>📖</span></div>`;
@@ -78,6 +83,7 @@ function drawResult(s: RunScore): void {
   <h2>闯关成功！</h2>
   <div class="rs-figs">${fig(s.acc + '%', '正确率')}${fig(`${P.okWords}/${P.list.length}`, '独立完成')}${fig(String(s.wpm), '词/分钟')}${fig(s.secs + 's', '用时')}${fig('x' + P.maxCombo, '最大连击')}</div>
   <div class="rs-reward">+${s.exp} 经验 · +${s.coins} 金币</div>
+  ${unsaved ? '<div class="rs-note rs-unsaved" role="alert">⚠️ 这次的成绩和错词没能保存到这台设备上：存储空间满了，或浏览器不允许保存。</div>' : ''}
   ${P.kbGuideUsed ? '<div class="rs-note">⌨️ 本关使用了键盘辅助，按规则最高 2 星。关掉键盘、凭记忆打，就能冲击 3 星！</div>' : ''}
   ${list}
   <div class="pl-btns"><button class="btn primary" data-act="rs:replay">🔄 再来一次</button>${

@@ -101,6 +101,9 @@ describe('scoreRun', () => {
     expect(run(1, 0, { playMs: 300 })).toMatchObject({ secs: 1, wpm: 60 });
     expect(run(23, 0, { playMs: 184_000 })).toMatchObject({ secs: 184, wpm: 8 }); // 7.5 rounds up
     expect(run(0, 0)).toMatchObject({ acc: 0, wpm: 0 });
+    // Skipped words count as wrong but not as typed.
+    expect(run(10, 1, { typed: 9 })).toMatchObject({ acc: 90, stars: 3, wpm: 11 });
+    expect(run(10, 10, { typed: 0, okWords: 0 })).toMatchObject({ wpm: 0 });
   });
 });
 

@@ -130,6 +130,8 @@ export interface RunInput {
   done: number;
   /** distinct words with a counted error or a skip */
   wrong: number;
+  /** words typed to the end, skips left out (all `done` words when not given) */
+  typed?: number;
   okWords: number;
   kbGuideUsed: boolean;
   hasKey: boolean;
@@ -157,7 +159,9 @@ export function scoreRun(r: RunInput): RunScore {
   let stars = starAcc >= 95 ? 3 : starAcc >= 80 ? 2 : 1;
   if (r.kbGuideUsed && stars > 2) stars = 2;
   const secs = Math.max(1, roundHalfUp(Math.max(1000, r.playMs) / 1000));
-  const wpm = roundHalfUp((done * 60) / secs);
+  // A skipped word was not typed: skipping a whole level is no speed at all.
+  const typed = Math.max(0, Math.min(r.typed ?? done, done));
+  const wpm = roundHalfUp((typed * 60) / secs);
   const bonus = r.hasKey && stars === 3;
   return { acc, starAcc, stars, secs, wpm, exp: 10 * r.okWords + (bonus ? 30 : 0), coins: r.okWords + (bonus ? 20 : 0) };
 }

@@ -12,6 +12,8 @@ export interface PracticeState {
   idx: number;
   typed: string[];
   okWords: number;
+  /** words skipped in this run */
+  skipped: number;
   key: string | null;
   mode: Mode;
   hintUsed: boolean;
@@ -40,6 +42,7 @@ export const P: PracticeState = {
   idx: 0,
   typed: [],
   okWords: 0,
+  skipped: 0,
   key: null,
   mode: 'cn',
   hintUsed: false,
@@ -89,6 +92,7 @@ export function resetLevel(s: LevelSetup): void {
     idx: 0,
     typed: [],
     okWords: 0,
+    skipped: 0,
     combo: 0,
     maxCombo: 0,
     hintUsed: false,

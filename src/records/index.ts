@@ -7,9 +7,13 @@ import './skins.css';
 import * as charts from './charts';
 import * as goal from './goal';
 import { askParentPin, pinPending, submitParentPin } from './pin-sheet';
+import * as preview from './preview';
+import { THEME_SETS, equippedFamilies } from './sets';
 import { applyShopItem, applySkins, buyShopItem, renderShop } from './shop';
 import { SHOP_ITEMS, SKIN_KEYS, SKIN_TYPES, ensureSkins } from './skins';
 import { renderStats, statsGoPractice } from './stats';
+import { initSettingsArea } from './settings-init';
+import { initBoards } from './boards-init';
 
 declare module '../registry' {
   interface Registry {
@@ -33,6 +37,17 @@ declare module '../registry' {
     SHOP_ITEMS: typeof SHOP_ITEMS;
     SKIN_TYPES: typeof SKIN_TYPES;
     SKIN_KEYS: typeof SKIN_KEYS;
+    THEME_SETS: typeof THEME_SETS;
+    equippedFamilies: typeof equippedFamilies;
+    previewShopItem: typeof preview.previewShopItem;
+    previewSet: typeof preview.previewSet;
+    previewInner: typeof preview.previewInner;
+    shopMockHtml: typeof preview.shopMockHtml;
+    openPreview: typeof preview.openPreview;
+    cancelShopPreview: typeof preview.cancelShopPreview;
+    confirmBuy: typeof preview.confirmBuy;
+    confirmBuySet: typeof preview.confirmBuySet;
+    harmonizeSkins: typeof preview.harmonizeSkins;
     askParentPin: typeof askParentPin;
     submitParentPin: typeof submitParentPin;
     /** the pending check's action and strictness, read afresh at each lookup */
@@ -64,10 +79,23 @@ export function initRecords(): void {
   provide('SHOP_ITEMS', SHOP_ITEMS);
   provide('SKIN_TYPES', SKIN_TYPES);
   provide('SKIN_KEYS', SKIN_KEYS);
+  provide('THEME_SETS', THEME_SETS);
+  provide('equippedFamilies', equippedFamilies);
+  provide('previewShopItem', preview.previewShopItem);
+  provide('previewSet', preview.previewSet);
+  provide('previewInner', preview.previewInner);
+  provide('shopMockHtml', preview.shopMockHtml);
+  provide('openPreview', preview.openPreview);
+  provide('cancelShopPreview', preview.cancelShopPreview);
+  provide('confirmBuy', preview.confirmBuy);
+  provide('confirmBuySet', preview.confirmBuySet);
+  provide('harmonizeSkins', preview.harmonizeSkins);
   provide('askParentPin', askParentPin);
   provide('submitParentPin', submitParentPin);
   provideGetter('PIN_ON_OK', () => pinPending.onOk);
   provideGetter('PIN_ON_STRICT', () => pinPending.strict);
+  initSettingsArea();
+  initBoards();
   if (installed) return;
   installed = true;
   onAction('goal:toggle', () => goal.toggleGoalEdit());
@@ -75,8 +103,7 @@ export function initRecords(): void {
   onAction('goal:save', (t) => goal.setDailyGoal(el<HTMLInputElement>('ge-input')?.value ?? '', t.dataset.redraw === '1'));
   onAction('pin:go', () => void submitParentPin());
   onAction('stats:practice', () => statsGoPractice());
-  onAction('shop:buy', (t) => buyShopItem(t.dataset.id ?? ''));
-  onAction('shop:use', (t) => applyShopItem(t.dataset.id ?? ''));
+  preview.wireShopActions();
   if (typeof document !== 'undefined') {
     document.addEventListener('keydown', (ev) => {
       const t = ev.target as HTMLInputElement | null;

@@ -71,6 +71,8 @@ describe('confirming the parent PIN', () => {
     type('9999');
     await submitParentPin();
     expect([err(), act.mock.calls.length, !!document.getElementById('pin-sheet')]).toEqual(['PIN 不正确', 0, true]);
+    // The refused PIN is gone, so one typed again is not added to it.
+    expect((document.getElementById('pin-input') as HTMLInputElement).value).toBe('');
     type('  1234 ');
     await submitParentPin();
     expect([act.mock.calls.length, !!document.getElementById('pin-sheet')]).toEqual([1, false]);

@@ -69,6 +69,11 @@ export async function submitParentPin(): Promise<void> {
   if (!res.ok) {
     const err = el('pin-err');
     if (err) err.textContent = res.err ?? '';
+    // A PIN typed again must not be added to the refused one and counted as a wrong try.
+    if (input) {
+      input.value = '';
+      input.focus();
+    }
     return;
   }
   closeSheet('pin-sheet');

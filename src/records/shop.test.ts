@@ -1,65 +1,32 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryKV, setKV, type MemoryKV } from '../platform/kv';
-import { provide, withdraw } from '../registry';
-import { onAction } from '../shell/actions';
-import { Auth } from '../store/auth';
-import { SAVE_KEY, initSaveStore } from '../store/save';
+import { describe, expect, it } from 'vitest';
+import { seatWithCoins, useShopPage } from '../../test/shop';
+import { SAVE_KEY } from '../store/save';
 import type { Profile } from '../store/types';
 import { applyShopItem, applySkins, buyShopItem, renderShop } from './shop';
 import { SHOP_ITEMS, ensureSkins } from './skins';
 
-let store: MemoryKV;
+const page = useShopPage();
+const { sfx, renderShell } = page;
 let profile: Profile;
-const sfx = vi.fn();
-const renderShell = vi.fn();
-
-function seat(coins = 0): Profile {
-  const fam = Auth.createTrial();
-  const res = Auth.addChild(fam.phone, '小明');
-  if (!res.ok) throw new Error(res.err);
-  Auth.enterAs(fam.phone, res.child.id);
-  const p = Auth.currentProfile()!;
-  p.coinsEarned = coins;
-  p.coinsSpent = 0;
-  p.coins = coins;
-  return p;
-}
+const seat = (coins = 0) => seatWithCoins(coins);
 
 /** Each card of the page: id, button label, whether the button is enabled, whether the card is highlighted. */
 const cards = () =>
-  [...document.querySelectorAll<HTMLElement>('.shop-card')].map((c) => {
+  [...document.querySelectorAll<HTMLElement>('.shop-group .shop-card')].map((c) => {
     const b = c.querySelector('button')!;
     return [c.dataset.slot ? 'default:' + c.dataset.slot : c.dataset.item, b.textContent, !b.disabled, c.classList.contains('on')];
   });
 const card = (id: string) => cards().find((c) => c[0] === id);
 const bodySkins = () => [...document.body.classList].filter((c) => c.startsWith('skin-'));
-const writes = () => store.writes.get(SAVE_KEY) ?? 0;
-
-beforeEach(() => {
-  store = memoryKV();
-  setKV(store);
-  initSaveStore();
-  document.body.className = 'keep-me';
-  document.body.innerHTML = '<main id="view"></main><div id="toast"></div>';
-  provide('sfx', sfx);
-  provide('renderShell', renderShell);
-  sfx.mockReset();
-  renderShell.mockReset();
-  onAction('shop:buy', (t) => buyShopItem(t.dataset.id ?? ''));
-  onAction('shop:use', (t) => applyShopItem(t.dataset.id ?? ''));
-});
-afterEach(() => {
-  withdraw('sfx');
-  withdraw('renderShell');
-});
+const writes = () => page.store.writes.get(SAVE_KEY) ?? 0;
 
 describe('shop page', () => {
   it('a new child: every item to buy, enabled only from its price; the defaults in use; the balance in the title', () => {
     profile = seat(150);
     renderShop();
     expect(document.querySelector('#shop h2')!.textContent).toBe('🛍 金币商店 （我的金币：🪙 150）');
-    expect([...document.querySelectorAll('.shop-group h3')].map((h) => h.textContent)).toEqual(['🪧 词条卡', '⌨️ 键盘皮肤', '🖼 背景', '🧸 按钮包']);
+    expect([...document.querySelectorAll('.shop-sets h3, .shop-group h3')].map((h) => h.textContent)).toEqual(['🎁 主题套装（一键换全套，更协调）', '🪧 词条卡', '⌨️ 键盘皮肤', '🖼 背景', '🧸 按钮包']);
     expect(cards()).toEqual([
       ['tk_neon', '兑换', false, false],
       ['tk_candy', '兑换', false, false],
@@ -90,6 +57,9 @@ describe('shop page', () => {
     renderShop();
     const before = writes();
     document.querySelector<HTMLButtonElement>('.shop-card[data-item="tk_neon"] button')!.click();
+    expect(profile.coinsSpent).toBe(0); // "兑换" opens the preview; buying waits for its confirmation
+    document.querySelector<HTMLButtonElement>('#shop-preview [data-act="shop:confirm-item"]')!.click();
+    expect(document.getElementById('shop-preview')).toBeNull();
     expect([profile.coins, profile.coinsEarned, profile.coinsSpent, profile.exp, profile.level]).toEqual([0, 180, 180, 37, 3]);
     expect(profile.skins.owned).toEqual(['default', 'tk_neon']);
     expect(profile.skins.tk).toBe('tk_neon');

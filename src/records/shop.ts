@@ -6,6 +6,7 @@ import { currentProfile } from '../store/auth';
 import { spendCoins } from '../store/progress';
 import { ensureCoinCounters, persist } from '../store/save';
 import type { Profile, Skins } from '../store/types';
+import { mixTipHtml, setsSectionHtml } from './sets';
 import {
   SHOP_ITEMS,
   SKIN_KEYS,
@@ -21,7 +22,8 @@ import {
 
 export const NO_COINS = '金币还不够，先去练一关吧 🪙';
 
-function sfx(kind: string): void {
+/** An interface sound when the sound module is there; never fails. */
+export function sfx(kind: string): void {
   try {
     lookup('sfx')?.(kind);
   } catch {
@@ -88,13 +90,6 @@ function defaultCard(s: Skins, slot: SkinSlot): string {
   );
 }
 
-/** Sections that the theme sets and the mixed-style tip add between the introduction and the groups. */
-let extraSections: (s: Skins, coins: number) => string = () => '';
-
-export function setShopSections(fn: (s: Skins, coins: number) => string): void {
-  extraSections = fn;
-}
-
 export function shopHtml(s: Skins, coins: number): string {
   const groups = SKIN_TYPES.map(
     (g) =>
@@ -109,7 +104,8 @@ export function shopHtml(s: Skins, coins: number): string {
     `<section class="shop" id="shop"><h2 class="page-title">🛍 金币商店 <small class="shop-coins">（我的金币：🪙 ${coins}）</small></h2>` +
     `<p class="shop-intro">金币靠每天练习赚：打卡、闯关、连击都有。<b>兑换只花金币，等级和经验一点都不会掉</b>；这里的东西只是好看，不影响学习内容；兑换后在本机会一直留着。</p>` +
     `<p class="shop-intro">词条卡会同时改变练习页的字母格和单词雨里掉下来的词卡，那是孩子盯得最多的地方。</p>` +
-    extraSections(s, coins) +
+    setsSectionHtml(s, coins) +
+    mixTipHtml(s) +
     groups +
     `</section>`
   );

@@ -5,7 +5,7 @@ import { Auth, familyOf, newChildId } from '../store/auth';
 import type { Family, Quota } from '../store/types';
 import { onAction } from './actions';
 import { busy, el, esc, toast } from './dom';
-import { avatarPicker, AVA_ZODIAC, fieldVal, gradeSelect, settleCard, showFormErr } from './forms';
+import { avatarPicker, AVA_ZODIAC, fieldVal, gradeSelect, nameText, settleCard, showFormErr } from './forms';
 import { nav } from './nav';
 import { callPeer, cloud, cloudCall, cloudConfig, peerFn, sync, type CloudSummary } from './peers';
 import { childCreatePlan, childRemaining, cloudErrText, type ChildPlan } from './plan';
@@ -121,7 +121,7 @@ export function renderChildWhereStep(): void {
   let second = '';
   if (plan.where === 'cloud' && plan.orphans.length) {
     const n = plan.orphans.length;
-    const names = plan.orphans.map((o) => esc(o.name)).join('、');
+    const names = plan.orphans.map((o) => esc(nameText(o.name, '这个孩子'))).join('、');
     question = `<p class="orphan-q">这台设备上还有 ${n} 个孩子只存在本机（${names}），要不要一起同步到云端？</p>`;
     if (plan.syncRoom > 0) {
       question +=
@@ -151,7 +151,7 @@ export function renderChildWhereStep(): void {
     sub = '这一步决定进度跟着谁走，之后改起来麻烦，所以先问一句。';
     note = `<p class="note"><b>只存在这台设备</b>：换电脑、重装系统后进度会丢，家长中心也看不到。只在确实不想上云时才选它。</p>`;
     main = `<button type="button" class="btn primary big" id="c-local" data-act="child:local">💻 只存在这台设备</button>`;
-    second = `<button type="button" class="btn" data-act="child:cloud">☁️ 登录后建在云端</button>`;
+    second = `<button type="button" class="btn" id="c-cloud" data-act="child:cloud">☁️ 登录后建在云端</button>`;
   }
   const body =
     (d.where === 'settings' ? `<h2 class="page-title">👧 添加孩子</h2>` : '') +
@@ -232,6 +232,8 @@ export function createChildOnCloud(): void {
     nav.renderAuth('cloud-login', { phone: cloudConfig().parentPhone || '' });
     return;
   }
+  // Busy until the flow draws its next screen: a second press would make a second child.
+  busy('c-cloud', true);
   void finishCloudChild(d, draftSyncIds(d));
 }
 

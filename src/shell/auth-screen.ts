@@ -7,10 +7,11 @@ import type { Family } from '../store/types';
 import { onAction } from './actions';
 import { addChildForm, drafts, draftSyncIds, finishCloudChild, wireAddChildActions } from './add-child';
 import { busy, el, esc, guardPasswordInputs, mountScreenTag, toast } from './dom';
-import { avaEmoji, avatarPicker, fieldVal, settleCard, gradeSelect, gradeText, pickAvatar, pwWrap, showFormErr, togglePw } from './forms';
+import { avaEmoji, avatarPicker, fieldVal, nameText, settleCard, gradeSelect, gradeText, pickAvatar, pwWrap, showFormErr, togglePw } from './forms';
 import { nav } from './nav';
 import { cloudCall, cloudConfig, peerFn, sync, type CloudSummary } from './peers';
 import { cloudErrText, cloudLoginOk, isMobile } from './plan';
+import { damagedSaveNotice } from './save-notice';
 import { confirmSheet, enterSessionHome, performSignOut, showAuthArea } from './shell';
 
 export const AUTH_MODES = [
@@ -109,7 +110,7 @@ function childrenCard(payload: unknown): string {
     .map(
       (k) =>
         `<button type="button" class="btn kid-card" data-act="auth:enter" data-phone="${esc(phone)}" data-child="${esc(k.id)}">` +
-        `<span class="kid-ava">${esc(avaEmoji(k.avatar))}</span><span class="kid-name">${esc(typeof k.name === 'string' && k.name ? k.name : '孩子')}</span>` +
+        `<span class="kid-ava">${esc(avaEmoji(k.avatar))}</span><span class="kid-name">${esc(nameText(k.name, '孩子'))}</span>` +
         `<span class="kid-grade">${esc(gradeText(k.grade))}</span></button>`,
     )
     .join('');
@@ -119,7 +120,7 @@ function childrenCard(payload: unknown): string {
       `<span class="kid-ava">＋</span><span class="kid-name">添加孩子</span><span class="kid-grade">还可以加 ${limit - kids.length} 个</span></button>`;
   }
   return (
-    `<div class="auth-card wide"><h2>${esc(typeof fam?.name === 'string' ? fam.name : '')} 的家</h2>` +
+    `<div class="auth-card wide"><h2>${esc(nameText(fam?.name))} 的家</h2>` +
     `<p class="sub">${
       fam?.cloud
         ? '选择要学习的孩子进入。每个孩子占用 1 个设备位，可在不同设备同时使用。'
@@ -140,7 +141,7 @@ function cloudChildrenCard(payload: unknown): string {
     .map(
       (k) =>
         `<button type="button" class="btn kid-card" data-act="auth:cloud-enter" data-local="${esc(k.localId)}">` +
-        `<span class="kid-ava">${esc(avaEmoji(k.avatar))}</span><span class="kid-name">${esc(typeof k.name === 'string' && k.name ? k.name : '孩子')}</span>` +
+        `<span class="kid-ava">${esc(avaEmoji(k.avatar))}</span><span class="kid-name">${esc(nameText(k.name, '孩子'))}</span>` +
         `<span class="kid-grade">${esc(gradeText(k.grade))}</span></button>`,
     )
     .join('');
@@ -217,7 +218,9 @@ export function renderAuth(mode?: string, payload?: unknown): void {
       html = welcomeCard();
   }
   box.dataset.mode = m;
-  box.innerHTML = html;
+  // The first sign-in screen of a run whose stored save could not be read says so, once.
+  const notice = damagedSaveNotice();
+  box.innerHTML = notice ? html.replace(/^<div class="auth-card[^"]*">/, (open) => open + notice) : html;
   settleCard(box);
   // Guard at once too, so nothing typed within the first 60 ms slips through.
   guardPasswordInputs(box);
@@ -257,6 +260,9 @@ export async function doLogin(): Promise<void> {
     busy(btn, false);
   }
   if (!r.ok) {
+    // A password typed again must not be added to the refused one and counted as a wrong try.
+    const pw = el<HTMLInputElement>('f-pin');
+    if (pw) pw.value = '';
     showFormErr(r.err);
     return;
   }

@@ -206,4 +206,19 @@ describe('the password guard', () => {
     p.dispatchEvent(new Event('compositionend'));
     expect(p.value).toBe('k');
   });
+
+  it('on focus moves a caret to the end, but leaves a whole selection for typing to replace', async () => {
+    document.body.innerHTML = '<input id="p" type="password">';
+    const p = document.getElementById('p') as HTMLInputElement;
+    imeGuard(p);
+    p.value = 'wrong1';
+    p.setSelectionRange(2, 2); // a click in the middle
+    p.dispatchEvent(new Event('focus'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect([p.selectionStart, p.selectionEnd]).toEqual([6, 6]);
+    p.setSelectionRange(0, 6); // Tab selects the whole value
+    p.dispatchEvent(new Event('focus'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect([p.selectionStart, p.selectionEnd]).toEqual([0, 6]);
+  });
 });

@@ -86,7 +86,13 @@ export function imeGuard(input: HTMLInputElement): void {
   };
   input.addEventListener('input', clean);
   input.addEventListener('compositionend', clean);
-  input.addEventListener('focus', () => setTimeout(() => caretEnd(input), 0));
+  // A click leaves the caret where it fell: move it to the end. A whole value selected (Tab
+  // selects it) stays selected, so typing replaces it as in every other field.
+  input.addEventListener('focus', () =>
+    setTimeout(() => {
+      if (input.selectionStart === input.selectionEnd) caretEnd(input);
+    }, 0),
+  );
 }
 
 /** Guards every password field inside `root` (the whole page when none); returns their number. */

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setNow } from '../platform/clock';
 import { provide, withdraw } from '../registry';
-import { avaEmoji, avatarPicker, gradeLevelOf, gradeSelect, gradeTermNow, gradeText, pickAvatar, pwWrap, togglePw } from './forms';
+import { avaEmoji, avatarPicker, gradeLevelOf, gradeSelect, gradeTermNow, gradeText, nameText, pickAvatar, pwWrap, togglePw } from './forms';
 
 afterEach(() => withdraw('GRADE_LABEL' as never));
 
@@ -75,7 +75,18 @@ describe('avatars', () => {
     [' 🦊 ', '🦊'],
     ['⭐', '⭐'],
     [undefined, '🐭'],
+    ['🐼'.repeat(5000), '🐼'],
+    ['👩‍👧 family', '👩‍👧'],
   ])('avaEmoji(%j) = %s', (a, out) => expect(avaEmoji(a)).toBe(out));
+
+  it('names and grades from a save are drawn no longer than the forms take them', () => {
+    expect(nameText('小'.repeat(5000))).toBe('小'.repeat(20));
+    expect(nameText('  小明  ')).toBe('小明');
+    expect(nameText(42)).toBe('42');
+    expect([nameText(null, '孩子'), nameText('   ', '孩子'), nameText({}, '孩子')]).toEqual(['孩子', '孩子', '孩子']);
+    expect(gradeText('初'.repeat(300))).toBe('初'.repeat(20));
+    expect(gradeSelect('初'.repeat(300))).toContain(`>${'初'.repeat(20)}（原有记录）<`);
+  });
 
   it('the picker holds twenty choices; a press stores it and marks only that button', () => {
     document.body.innerHTML = avatarPicker('', 'c-avatar') + avatarPicker('🐼', 'other');

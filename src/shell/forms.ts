@@ -46,7 +46,7 @@ export function gradeText(grade: unknown, month?: number): string {
   if (stage) return (GRADE_EXTRA as readonly string[]).includes(stage) ? stage : stage + gradeTermNow(month);
   const labels = peer<Record<string, string>>('GRADE_LABEL');
   const label = labels ? own(labels, g) : undefined;
-  return typeof label === 'string' && label ? label : g;
+  return typeof label === 'string' && label ? label : cut(g, GRADE_MAX);
 }
 
 /** The grade drop-down `c-grade`; a stored value without a stage stays offered and chosen. */
@@ -55,7 +55,7 @@ export function gradeSelect(current: unknown): string {
   const stage = gradeLevelOf(cur);
   let html = `<select id="c-grade" class="c-grade"><option value="">年级（可选）</option>`;
   for (const g of ALL_GRADES) html += `<option value="${esc(g)}"${g === stage ? ' selected' : ''}>${esc(g)}</option>`;
-  if (cur && !stage) html += `<option value="${esc(cur)}" selected>${esc(cur)}（原有记录）</option>`;
+  if (cur && !stage) html += `<option value="${esc(cur)}" selected>${esc(cut(cur, GRADE_MAX))}（原有记录）</option>`;
   return html + '</select>';
 }
 
@@ -67,7 +67,36 @@ export function avaEmoji(avatar: unknown): string {
   if (!a) return AVA_ZODIAC[0];
   const cp = a.codePointAt(0) ?? 0;
   const emoji = (cp >= 0x1f000 && cp <= 0x1faff) || (cp >= 0x2600 && cp <= 0x27bf) || (cp >= 0x2b00 && cp <= 0x2bff);
-  return emoji ? a : AVA_ZODIAC[0];
+  return emoji ? firstSymbol(a) : AVA_ZODIAC[0];
+}
+
+/** The first character as a reader sees it (an emoji with its modifiers): an avatar is one emoji. */
+function firstSymbol(text: string): string {
+  try {
+    const seg = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+    for (const { segment } of seg.segment(text)) return segment;
+  } catch {
+    /* no segmenter: the first code point and a presentation selector after it */
+  }
+  const m = /^.\uFE0F?/u.exec(text);
+  return m ? m[0] : text;
+}
+
+/** The longest nickname and form of address the forms take. */
+export const NAME_MAX = 20;
+/** The longest grade text drawn (a grade of an older save may be free text). */
+export const GRADE_MAX = 20;
+
+const cut = (t: string, max: number) => {
+  const chars = Array.from(t);
+  return chars.length > max ? chars.slice(0, max).join('') : t;
+};
+
+/** A name read from a save, as drawn: text held to what the forms allow; `fallback` for none. */
+export function nameText(v: unknown, fallback = ''): string {
+  const t = typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+  const s = cut(t.trim(), NAME_MAX);
+  return s || fallback;
 }
 
 /** The avatar picker: a hidden field `fieldId` holding the choice and one button per emoji. */

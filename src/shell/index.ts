@@ -60,8 +60,10 @@ import {
   switchTab,
   wireShellActions,
 } from './shell';
+import { showSaveHealth, wireSaveNotice } from './save-notice';
 import { state, type PageState } from './state';
 import { initTourKeys, renderOnboarding, tour, TOUR } from './tour';
+import * as switcher from './switcher';
 import { warn } from '../platform/log';
 
 declare module '../registry' {
@@ -129,6 +131,27 @@ declare module '../registry' {
     showFormErr: typeof showFormErr;
     tour: typeof tour;
     TOUR: typeof TOUR;
+    openChildSwitcher: typeof switcher.openChildSwitcher;
+    cloudSwitchChild: typeof switcher.cloudSwitchChild;
+    closeChildSwitcher: typeof switcher.closeChildSwitcher;
+    childCardsHtml: typeof switcher.childCardsHtml;
+    paintChildSwitcher: typeof switcher.paintChildSwitcher;
+    paintKidSyncBar: typeof switcher.paintKidSyncBar;
+    paintLocalOnlyBar: typeof switcher.paintLocalOnlyBar;
+    kidSyncBarHtml: typeof switcher.kidSyncBarHtml;
+    localOnlyBarHtml: typeof switcher.localOnlyBarHtml;
+    kidSyncTime: typeof switcher.kidSyncTime;
+    refreshChildren: typeof switcher.refreshChildren;
+    switchChildTo: typeof switcher.switchChildTo;
+    adoptAndEnter: typeof switcher.adoptAndEnter;
+    askLocalChildSwitch: typeof switcher.askLocalChildSwitch;
+    justSwitchLocal: typeof switcher.justSwitchLocal;
+    switchAndLink: typeof switcher.switchAndLink;
+    askSwitchAuth: typeof switcher.askSwitchAuth;
+    doSwitchAuth: typeof switcher.doSwitchAuth;
+    findKidById: typeof switcher.findKidById;
+    linkChildToCloud: typeof switcher.linkChildToCloud;
+    KID_SYNC: typeof switcher.KID_SYNC;
   }
 }
 
@@ -142,7 +165,7 @@ export function initTour(): void {
 
 interface WordPackApi {
   init?: () => Promise<unknown[]>;
-  rebuild?: () => void;
+  downloadable?: () => unknown[];
 }
 
 /** The main screen script's shell part: state, controls, then `boot` and the background starts. */
@@ -183,8 +206,24 @@ export function initShell(): void {
   provide('setPendingLinkChild', (id: string) => {
     drafts.PENDING_LINK_CHILD = String(id ?? '');
   });
+  const sw = {
+    openChildSwitcher: switcher.openChildSwitcher, cloudSwitchChild: switcher.cloudSwitchChild,
+    closeChildSwitcher: switcher.closeChildSwitcher, childCardsHtml: switcher.childCardsHtml,
+    paintChildSwitcher: switcher.paintChildSwitcher, paintKidSyncBar: switcher.paintKidSyncBar,
+    paintLocalOnlyBar: switcher.paintLocalOnlyBar, kidSyncBarHtml: switcher.kidSyncBarHtml,
+    localOnlyBarHtml: switcher.localOnlyBarHtml, kidSyncTime: switcher.kidSyncTime,
+    refreshChildren: switcher.refreshChildren, switchChildTo: switcher.switchChildTo,
+    adoptAndEnter: switcher.adoptAndEnter, askLocalChildSwitch: switcher.askLocalChildSwitch,
+    justSwitchLocal: switcher.justSwitchLocal, switchAndLink: switcher.switchAndLink,
+    askSwitchAuth: switcher.askSwitchAuth, doSwitchAuth: switcher.doSwitchAuth, findKidById: switcher.findKidById,
+    linkChildToCloud: switcher.linkChildToCloud, KID_SYNC: switcher.KID_SYNC,
+  } as const;
+  for (const [k, v] of Object.entries(sw)) provide(k as keyof typeof sw, v as never);
   wireShellActions();
   wireAuthActions();
+  switcher.wireSwitcherActions();
+  provide('onSaveHealth', showSaveHealth);
+  wireSaveNotice();
 
   boot();
 
@@ -193,8 +232,9 @@ export function initShell(): void {
     packs
       .init()
       .then((list) => {
-        if (!Array.isArray(list) || !list.length) return;
-        packs.rebuild?.();
+        // init rebuilds the vocabulary itself; the map redraws for new versions and for new pills
+        const pills = typeof packs.downloadable === 'function' ? packs.downloadable() : [];
+        if (!(Array.isArray(list) && list.length) && !(Array.isArray(pills) && pills.length)) return;
         if (state.tab !== 'map') return;
         const map = peer<() => void>('renderMap');
         if (typeof map === 'function') {

@@ -83,6 +83,7 @@ export interface SyncApi {
     opts: { accountId?: number; quota?: CloudQuota },
   ): { linked?: number; created?: number; total?: number; removed?: string[]; mismatch?: boolean };
   child(id: string, opts?: { adoptOnly?: boolean }): Promise<unknown>;
+  linkLocalChild?(id: string): Promise<unknown>;
   tickNow(): Promise<unknown> | void;
   autoStart?(ms: number): void;
 }

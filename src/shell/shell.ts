@@ -9,7 +9,7 @@ import { applySettings } from '../store/settings';
 import type { WrongWordRecord } from '../store/types';
 import { onAction } from './actions';
 import { closeSheet, el, esc, openSheet } from './dom';
-import { avaEmoji } from './forms';
+import { avaEmoji, nameText } from './forms';
 import { nav } from './nav';
 import { callPeer, cloud, cloudConfig, peer, peerFn, sync } from './peers';
 import { state } from './state';
@@ -50,9 +50,11 @@ export function showAuthArea(): void {
 
 /**
  * Ends whatever holds the main view and must not outlive it: a practice level that is
- * offered or under way (its leaving steps, unscored) and a keyboard-course page.
+ * offered or under way (its leaving steps, unscored), a keyboard-course page, and a
+ * typing test or race (dropped without a result).
  */
 export function leaveScreens(): void {
+  callPeer('leaveSpeedPages');
   const leave = peerFn<() => void>('leaveLevel');
   if (leave) {
     try {
@@ -258,7 +260,7 @@ export function renderShell(): void {
     bar.innerHTML =
       `<div class="tb-brand"><img src="icon.png" width="26" height="26" alt=""><span>蓝鲸拼键</span></div>` +
       `<button type="button" class="btn tb-chip" data-act="shell:switcher" title="切换孩子">` +
-      `<span class="tb-ava">${esc(avaEmoji(cur.child.avatar))}</span><span class="tb-name">${esc(cur.child.name)}</span>` +
+      `<span class="tb-ava">${esc(avaEmoji(cur.child.avatar))}</span><span class="tb-name">${esc(nameText(cur.child.name))}</span>` +
       `<span class="tb-swap" aria-hidden="true">⇄</span></button>` +
       `<span class="tb-lv">Lv.${level}</span>` +
       `<span class="tb-exp" role="img" aria-label="经验"><span class="tb-exp-fill" style="width:${expPercent(p?.exp, level)}%"></span></span>` +
@@ -301,10 +303,10 @@ function drawPage(page: string): void {
   }
 }
 
-export function switchTab(tab: string): void {
-  leaveScreens();
+/** Stops a running game: the word rain (unless the game tab stays on screen) and the registry's. */
+export function stopGames(keepWordRain = false): void {
   const game = peer<{ running?: boolean; stop?: () => void }>('Game');
-  if (game && game.running && tab !== 'game' && typeof game.stop === 'function') {
+  if (game && game.running && !keepWordRain && typeof game.stop === 'function') {
     try {
       game.stop();
     } catch (e) {
@@ -319,6 +321,11 @@ export function switchTab(tab: string): void {
       /* a registry not ready yet has nothing to stop */
     }
   }
+}
+
+export function switchTab(tab: string): void {
+  leaveScreens();
+  stopGames(tab === 'game');
   state.tab = tab;
   renderShell();
   const row = TABS.find((t) => t.key === tab) ?? TABS[0];
@@ -379,8 +386,9 @@ export function wireShellActions(): void {
   onAction('shell:switcher', () => {
     const open = peerFn<() => void>('openChildSwitcher');
     if (!open) return;
-    // A lesson on screen ends before the current child can change.
+    // A lesson, a typing test or a race on screen ends before the current child can change.
     exitCourseScreen();
+    callPeer('leaveSpeedPages');
     open();
   });
   onAction('shell:tour', () => startTourFromBar());

@@ -1,6 +1,8 @@
 // Sound effects and pronunciation: provided by name for the screens that call them.
 import { provide } from '../registry';
+import { AudioPack } from './audio-pack';
 import { Pron } from './pron';
+import { WordPack } from './word-pack';
 import { ac, noiseBurst, sfx, soundOn, speak, tone, voiceOn } from './sfx';
 
 declare module '../registry' {
@@ -13,6 +15,8 @@ declare module '../registry' {
     noiseBurst: typeof noiseBurst;
     speak: typeof speak;
     Pron: typeof Pron;
+    AudioPack: typeof AudioPack;
+    WordPack: typeof WordPack;
   }
 }
 
@@ -25,4 +29,6 @@ export function initSound(): void {
   provide('noiseBurst', noiseBurst);
   provide('speak', speak);
   provide('Pron', Pron);
+  provide('AudioPack', AudioPack);
+  provide('WordPack', WordPack);
 }

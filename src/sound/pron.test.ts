@@ -16,7 +16,7 @@ vi.mock('../shell/dom', () => ({ toast: (m: string) => toasts.push(m) }));
 const lexicon = vi.hoisted(() => new Set<string>());
 vi.mock('../catalog/lexicon', () => ({ lexEntry: (w: string) => (lexicon.has(w.toLowerCase()) ? { w } : null) }));
 
-const { Pron, CACHE_KEY, CACHE_TTL_MS, NO_SPEECH_MSG, DICT_TIMEOUT_MS, readPhonetics, resetPronCache } = await import('./pron');
+const { Pron, CACHE_KEY, CACHE_TTL_MS, RETRY_AFTER_MS, NO_SPEECH_MSG, DICT_TIMEOUT_MS, readPhonetics, resetPronCache } = await import('./pron');
 
 const T0 = Date.UTC(2026, 11, 1, 8);
 const US = 'https://media.example/hello-us.mp3';
@@ -87,6 +87,11 @@ describe('choosing addresses from a dictionary answer', () => {
       { us: null, uk: null },
     ],
     [
+      'an address carrying credentials, or longer than 2,048 characters, is refused',
+      ['https://user:pw@m.example/x-us.mp3', 'https://user@m.example/x-uk.mp3', 'https://m.example/' + 'a'.repeat(2040) + '-us.mp3'],
+      { us: null, uk: null },
+    ],
+    [
       'an address without a scheme is read against the dictionary\'s address',
       ['//cdn.example/x-uk.mp3', 'x-us.mp3'],
       { us: new URL('x-us.mp3', DICT_API).href, uk: new URL('//cdn.example/x-uk.mp3', DICT_API).href },
@@ -126,11 +131,9 @@ describe('dictionary lookup and its cache', () => {
   });
 
   it.each<[string, FakeReply]>([
-    ['a failure status', { status: 500, json: { error: 1 } }],
-    ['a network failure', { fail: true }],
-    ['a body that is not JSON', { body: '<html>busy</html>' }],
+    ['no such word (404)', { status: 404, json: { title: 'No Definitions Found' } }],
     ['an answer without audio', answer('')],
-  ])('%s leaves a negative entry that is not asked again', async (_l, reply) => {
+  ])('%s leaves a negative entry that is not asked again for the week', async (_l, reply) => {
     dict = () => reply;
     expect(await Pron.lookup('zzz')).toBeNull();
     expect(cached()).toEqual({ zzz: { us: null, uk: null, t: T0 } });
@@ -139,13 +142,38 @@ describe('dictionary lookup and its cache', () => {
     expect(requested()).toHaveLength(1);
   });
 
-  it('gives up on a dictionary that does not answer', async () => {
+  it.each<[string, FakeReply]>([
+    ['a server failure', { status: 503, json: { error: 1 } }],
+    ['too many requests', { status: 429, json: {} }],
+    ['a network failure', { fail: true }],
+    ['a body that is not JSON', { body: '<html>busy</html>' }],
+  ])('%s is not stored, and asked again after a few minutes', async (_l, reply) => {
+    dict = () => reply;
+    expect(await Pron.lookup('zzz')).toBeNull();
+    expect(store.data.get(CACHE_KEY)).toBeUndefined();
+    expect(await Pron.lookup('zzz')).toBeNull();
+    expect(requested()).toHaveLength(1);
+    clock.advance(RETRY_AFTER_MS + 1);
+    dict = () => answer(US);
+    expect(await Pron.lookup('zzz')).toBe(US);
+    expect(requested()).toHaveLength(2);
+    expect(cached()).toEqual({ zzz: { us: US, uk: null, t: T0 + RETRY_AFTER_MS + 1 } });
+  });
+
+  it('gives up on a dictionary that does not answer, remembering nothing', async () => {
     vi.useFakeTimers();
     dict = () => ({ hang: true });
     const p = Pron.lookup('slow');
     await vi.advanceTimersByTimeAsync(DICT_TIMEOUT_MS + 1);
     expect(await p).toBeNull();
-    expect(cached().slow).toEqual({ us: null, uk: null, t: T0 });
+    expect(cached().slow).toBeUndefined();
+  });
+
+  it('counts an entry dated in the future as expired', async () => {
+    store.data.set(CACHE_KEY, JSON.stringify({ ahead: { us: null, uk: null, t: T0 + 10 * 365 * 86_400_000 } }));
+    dict = () => answer(US);
+    expect(await Pron.lookup('ahead')).toBe(US);
+    expect(requested()).toEqual([DICT_API + 'ahead']);
   });
 
   it('keeps an entry exactly seven days old at the next start and drops one a millisecond older', async () => {

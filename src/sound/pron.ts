@@ -16,8 +16,12 @@ import type { Settings } from '../store/types';
 import type { Accent, AudioPackApi, LocalEngine, PronCacheEntry } from './types';
 
 export const CACHE_KEY = 'zq_pron_cache_v1';
-/** Dictionary answers, failures included, are trusted this long. */
+/** Definite dictionary answers (audio, no audio, no such word) are trusted this long. */
 export const CACHE_TTL_MS = 7 * 86_400_000;
+/** A lookup that failed (offline, time-out, a busy or broken dictionary) is not asked again this soon. */
+export const RETRY_AFTER_MS = 5 * 60_000;
+/** Longer audio addresses are refused: no dictionary link is anywhere near this long. */
+export const MAX_ADDRESS_LEN = 2048;
 export const NO_SPEECH_MSG = '此设备暂不支持发音';
 /** A dictionary that does not answer within this time counts as a failed lookup. */
 export const DICT_TIMEOUT_MS = 8_000;
@@ -31,10 +35,13 @@ const PRELOAD_COUNT = 5;
  * ("//host/x.mp3") is read as the dictionary's own links are, against its address.
  */
 export function httpAddress(v: unknown): string | null {
-  if (typeof v !== 'string' || !v.trim()) return null;
+  if (typeof v !== 'string' || !v.trim() || v.length > MAX_ADDRESS_LEN) return null;
   try {
     const u = new URL(v, DICT_API);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
+    // An address with a user name or password in it is no plain audio link.
+    if (u.username || u.password || u.href.length > MAX_ADDRESS_LEN) return null;
+    return u.href;
   } catch {
     return null;
   }
@@ -82,7 +89,8 @@ export function parseCache(text: string | null, nowMs: number): Map<string, Pron
   if (!isRecord(obj)) return m;
   for (const [k, v] of Object.entries(obj)) {
     if (!isRecord(v) || typeof v.t !== 'number' || !Number.isFinite(v.t)) continue;
-    if (nowMs - v.t > CACHE_TTL_MS) continue;
+    // Dated in the future (a clock that was set ahead): expired, not good for ever.
+    if (nowMs - v.t > CACHE_TTL_MS || v.t > nowMs) continue;
     m.set(k, { us: httpAddress(v.us), uk: httpAddress(v.uk), t: v.t });
   }
   return m;
@@ -91,6 +99,8 @@ export function parseCache(text: string | null, nowMs: number): Map<string, Pron
 // ---- the cache, loaded once per run ---------------------------------------------------------
 
 let cache: Map<string, PronCacheEntry> | null = null;
+/** Words whose lookup failed this run, to the moment they may be asked again. Never stored. */
+const retryAt = new Map<string, number>();
 
 function loadCache(): Map<string, PronCacheEntry> {
   if (!cache) cache = parseCache(kvGet(CACHE_KEY), now());
@@ -105,6 +115,7 @@ function saveCache(): void {
 /** Forget the run's cache so the next use reads storage again (tests). */
 export function resetPronCache(): void {
   cache = null;
+  retryAt.clear();
 }
 
 // ---- helpers --------------------------------------------------------------------------------
@@ -244,13 +255,22 @@ export const Pron = {
       const c = loadCache();
       const hit = c.get(key);
       if (hit) return pickAddress(hit, Pron.accent());
-      let found = { us: null as string | null, uk: null as string | null };
+      if ((retryAt.get(key) ?? 0) > now()) return null;
+      let found: { us: string | null; uk: string | null } | null = null;
       try {
         const r = await getJson(DICT_API + encodeURIComponent(key), DICT_TIMEOUT_MS);
-        if (r.ok) found = readPhonetics(r.data);
+        // Only a definite answer is kept for the week: the word's entries, or "no such word".
+        if (r.ok && r.data !== undefined) found = readPhonetics(r.data);
+        else if (r.status === 404) found = { us: null, uk: null };
       } catch {
-        // Offline or no answer: remembered like an answer without audio.
+        // Offline or no answer in time.
       }
+      if (!found) {
+        // A failure says nothing about the word: asked again in a few minutes, never stored.
+        retryAt.set(key, now() + RETRY_AFTER_MS);
+        return null;
+      }
+      retryAt.delete(key);
       const entry: PronCacheEntry = { ...found, t: now() };
       c.set(key, entry);
       saveCache();

@@ -164,6 +164,19 @@ describe('login and the lock', () => {
     expect(stored().families.parent.pinLock.fails).toBe(16);
   });
 
+  it('a lock made while the clock ran years ahead lasts no longer than the longest step once it is put right', async () => {
+    const f = seatFamily('parent', { pinHash: await quickRecord('right') });
+    const ahead = 10 * 365 * 86_400_000;
+    clock.advance(ahead);
+    for (let i = 0; i < 5; i++) await Auth.login('parent', 'wrong');
+    clock.advance(-ahead);
+    expect(await Auth.login('parent', 'right')).toEqual({ err: '尝试次数过多，请 600 秒后再试' });
+    expect(stored().families.parent.pinLock.until).toBe(T0 + 600_000);
+    clock.advance(600_000);
+    expect((await Auth.login('parent', 'right')).ok).toBe(true);
+    expect(f.pinLock).toEqual({ fails: 0, until: 0 });
+  });
+
   it('a right password resets the count', async () => {
     seatFamily('parent', { pinHash: await quickRecord('right') });
     await Auth.login('parent', 'x');

@@ -107,12 +107,30 @@ export async function verifyPinRecord(f: Family | null | undefined, text: string
   return checkHashed(rec, t);
 }
 
+const LONGEST_LOCK_MS = Math.max(...PIN_BACKOFF_MS);
+
+/**
+ * The end of the family's lock. One further ahead than the longest lock step (the clock was
+ * set ahead during the failures, then put right) is held to that step from now, and stored
+ * so, so a wrong clock cannot lock a parent out for years.
+ */
+function lockEnd(f: Family): number {
+  if (!isRecord(f.pinLock)) return 0;
+  const until = Number(f.pinLock.until);
+  if (!Number.isFinite(until)) return 0;
+  const latest = now() + LONGEST_LOCK_MS;
+  if (until <= latest) return until;
+  f.pinLock.until = latest;
+  persist();
+  return latest;
+}
+
 export function pinLocked(f: Family | null | undefined): boolean {
-  return !!f && isRecord(f.pinLock) && Number(f.pinLock.until) > now();
+  return !!f && lockEnd(f) > now();
 }
 
 /** Seconds left of the running lock, a begun second counting whole. */
-const lockSecs = (f: Family) => Math.ceil((Number(f.pinLock?.until) - now()) / 1000);
+const lockSecs = (f: Family) => Math.ceil((lockEnd(f) - now()) / 1000);
 
 /** Counts one failure; from the fifth on, each one starts a lock afresh. */
 export function pinFail(f: Family): PinLock {

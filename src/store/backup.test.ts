@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, setNow } from '../platform/clock';
 import { failingKV, memoryKV, setKV, type MemoryKV } from '../platform/kv';
 import { Auth, TRIAL_KEY_LOCAL } from './auth';
-import { EXPORT_MAGIC, exportSave, importSave } from './backup';
+import { EXPORT_MAGIC, exportSave, importSave, storedPinRecord } from './backup';
 import { derive, randomSalt, toHex, utf8Bytes } from './pin';
 import { S, SAVE_KEY, defaultProfile, initSaveStore } from './save';
 import type { Family, PinRecord } from './types';
@@ -139,38 +139,57 @@ describe('importSave', () => {
     expect(stored()).toBe(once);
   });
 
-  it('replaces families and profiles by key, keeps the rest, clears a seat the file no longer lists', async () => {
+  it('replaces a family by key, keeping the children of this device it lacks and its PIN when the file has none', async () => {
     await seedDevice();
     S.families.other = { phone: 'other', name: '家长', children: [], createdAt: '' };
     S.session = { phone: 'parent', childId: 'c000000000002' };
+    const pin = S.families.parent.pinHash;
     const fileFamily: Family = { phone: 'parent', login: 'parent', name: '新名字', children: [S.families.parent.children[0]], createdAt: '2026-01-01' };
     const r = importSave(
       backupText({
         families: { parent: fileFamily },
-        profiles: { c000000000001: { ...defaultProfile('小明'), coins: 7 } },
+        profiles: { c000000000001: { ...defaultProfile('小明'), coins: 7, coinsEarned: 7 } },
         lastVersion: null,
         lastBook: 'pep2012_4a',
       }),
     );
     expect(r).toEqual({ ok: true, families: 1, children: 1 });
-    expect(S.families.parent).toEqual(fileFamily);
-    expect(S.families.parent.pinHash).toBeUndefined(); // replaced whole
+    expect(S.families.parent).toMatchObject({ name: '新名字', pinHash: pin });
+    expect(S.families.parent.pinLock).toBeUndefined(); // the rest is the file's
+    expect(S.families.parent.children.map((c) => c.id)).toEqual(['c000000000001', 'c000000000002']);
     expect(S.families.other).toBeDefined();
     expect(S.profiles.c000000000001!.coins).toBe(7);
     expect(S.profiles.c000000000002).toBeDefined();
     expect([S.lastVersion, S.lastBook]).toEqual(['pep', 'pep2012_4a']);
-    expect(S.session).toBeNull();
-    expect(JSON.parse(stored()!).session).toBeNull();
+    expect(S.session).toEqual({ phone: 'parent', childId: 'c000000000002' });
   });
 
-  it('accepts a file of version 2 or without one, and hashes imported plain PINs in the background', async () => {
+  it('another device\'s offline family joins this one: both children stay, and a trial flag elsewhere passes nothing', async () => {
+    await seedDevice();
+    S.families[TRIAL_KEY_LOCAL].children.push({ id: 'c0000000000aa', name: '本机', avatar: '🐼', grade: '', createdAt: '' });
+    const theirs = { phone: TRIAL_KEY_LOCAL, name: '试用家庭', createdAt: '', children: [{ id: 'c0000000000bb', name: '那台', avatar: '🦊', grade: '', createdAt: '' }] };
+    const flagged = { phone: 'x', login: 'x', name: '', createdAt: '', children: [], trial: true, pinHash: await quickRecord('9999') };
+    expect(importSave(backupText({ families: { [TRIAL_KEY_LOCAL]: theirs, x: flagged } })).ok).toBe(true);
+    expect(S.families[TRIAL_KEY_LOCAL].children.map((c) => c.id)).toEqual(['c0000000000bb', 'c0000000000aa']);
+    expect(S.families[TRIAL_KEY_LOCAL].trial).toBe(true);
+    expect(S.families.x.trial).toBeUndefined();
+    expect(await Auth.login('x', 'anything')).toMatchObject({ err: expect.stringContaining('账号或密码不正确') });
+  });
+
+  it('holds counts to the save\'s own limits and ignores a byte-order mark', () => {
+    const stats = Array.from({ length: 5000 }, (_, i) => ({ id: 's' + i, date: '2026-01-01', mode: 'cn', words: 1, ok: 1, acc: 100, wpm: 1, secs: 1 }));
+    const gameHistory = Array.from({ length: 50 }, (_, i) => ({ date: '', score: i, maxCombo: 0, secs: 1 }));
+    const big = { ...defaultProfile('大'), stats, gameHistory, level: 1e300, coinsEarned: -4, coinsSpent: 'x', coins: 1e308 };
+    expect(importSave('\uFEFF' + backupText({ profiles: { cbig: big } })).ok).toBe(true);
+    const p = S.profiles.cbig!;
+    expect([p.stats.length, p.stats[0].id, p.gameHistory.length, p.gameHistory[0].score, p.level]).toEqual([200, 's4800', 10, 40, 9999]);
+    expect([p.coinsEarned, p.coinsSpent, p.coins]).toEqual([0, 0, 0]);
+  });
+
+  it('accepts a file of version 2 or without one', () => {
     expect(importSave(backupText({ schemaVersion: 2 })).ok).toBe(true);
     const { schemaVersion: _v, ...noVersion } = JSON.parse(backupText());
     expect(importSave(JSON.stringify(noVersion)).ok).toBe(true);
-    const r = importSave(backupText({ families: { a: { phone: 'a', login: 'a', name: '', children: [], createdAt: '', pin: '2468' } } }));
-    expect(r.ok).toBe(true);
-    await vi.waitFor(() => expect(JSON.parse(stored()!).families.a.pinHash?.algo).toBe('pbkdf2-sha256'), { timeout: 5000 });
-    expect(stored()).not.toContain('2468');
   });
 
   it('runs both repairs: families of one account merge, repeated ids heal; merged families still count', () => {
@@ -190,6 +209,9 @@ describe('importSave', () => {
   });
 
   const NOT_OURS = '不是本应用的存档文件';
+  const damaged = (what: string) => `存档文件已损坏：${what}不对，没有导入，本机数据保持原样`;
+  const fam = (extra: Record<string, unknown>) => backupText({ families: { a: { phone: 'a', name: '', children: [], createdAt: '', ...extra } } });
+  const rec = { algo: 'pbkdf2-sha256', iter: 150000, salt: 'ab'.repeat(16), hash: 'cd'.repeat(32) };
   it.each([
     ['an empty text', '', '不是有效的存档文件（JSON 解析失败）'],
     ['broken JSON', '{"magic":', '不是有效的存档文件（JSON 解析失败）'],
@@ -201,13 +223,29 @@ describe('importSave', () => {
     ['families as a list', backupText({ families: [] }), '存档里没有家庭账号数据'],
     ['version 4', backupText({ schemaVersion: 4 }), '存档来自更新版本的 App（schema v4），请先升级本机版本'],
     ['version "4" as text', backupText({ schemaVersion: '4' }), '存档来自更新版本的 App（schema v4），请先升级本机版本'],
-    ['a null family entry', backupText({ families: { a: { phone: 'a', name: '', children: [], createdAt: '' }, b: null } }), NOT_OURS],
-    ['a children list that is text', backupText({ families: { a: { phone: 'a', children: 'x' } } }), NOT_OURS],
-    ['a child that is not a record', backupText({ families: { a: { phone: 'a', children: [null] } } }), NOT_OURS],
-    ['a PIN record that is text', backupText({ families: { a: { phone: 'a', children: [], pinHash: 'x' } } }), NOT_OURS],
-    ['profiles as text', backupText({ profiles: 'x' }), NOT_OURS],
-    ['a null profile entry', backupText({ profiles: { c1: null } }), NOT_OURS],
-    ['a profile whose statistics are a record', backupText({ profiles: { c1: { stats: {} } } }), NOT_OURS],
+    ['a version that is not whole', backupText({ schemaVersion: 2.5 }), damaged('版本号')],
+    ['a version that is no number', backupText({ schemaVersion: 'three' }), damaged('版本号')],
+    ['a null family entry', backupText({ families: { a: { phone: 'a', name: '', children: [], createdAt: '' }, b: null } }), damaged('家庭「b」')],
+    ['a children list that is text', fam({ children: 'x' }), damaged('家庭「a」的孩子名单')],
+    ['a child that is not a record', fam({ children: [null] }), damaged('家庭「a」的第 1 个孩子')],
+    ['a PIN record that is text', fam({ pinHash: 'x' }), damaged('家庭「a」的密码记录')],
+    ['a clear-text PIN record', fam({ pinHash: { algo: 'plain', pin: '1234' } }), damaged('家庭「a」的密码记录')],
+    ['a clear-text PIN field', fam({ pin: '1234' }), damaged('家庭「a」的密码记录（明文）')],
+    ['a record of another algorithm', fam({ pinHash: { ...rec, algo: 'sha1' } }), damaged('家庭「a」的密码记录')],
+    ['a record of 1 iteration', fam({ pinHash: { ...rec, iter: 1 } }), damaged('家庭「a」的密码记录')],
+    ['a record of 1e9 iterations', fam({ pinHash: { ...rec, iter: 1e9 } }), damaged('家庭「a」的密码记录')],
+    ['a record of 1500.5 iterations', fam({ pinHash: { ...rec, iter: 1500.5 } }), damaged('家庭「a」的密码记录')],
+    ['a record of iterations as text', fam({ pinHash: { ...rec, iter: '150000' } }), damaged('家庭「a」的密码记录')],
+    ['a record without iterations', fam({ pinHash: { algo: 'pbkdf2-sha256', salt: rec.salt, hash: rec.hash } }), damaged('家庭「a」的密码记录')],
+    ['a short salt', fam({ pinHash: { ...rec, salt: 'ab' } }), damaged('家庭「a」的密码记录')],
+    ['a hash that is not hex', fam({ pinHash: { ...rec, hash: 'zz'.repeat(32) } }), damaged('家庭「a」的密码记录')],
+    ['a record with a clear PIN beside', fam({ pinHash: { ...rec, pin: '1234' } }), damaged('家庭「a」的密码记录')],
+    ['an empty PIN record', fam({ pinHash: {} }), damaged('家庭「a」的密码记录')],
+    ['a lock that is text', fam({ pinLock: 'x' }), damaged('家庭「a」的锁定记录')],
+    ['a long family key', backupText({ families: { ['k'.repeat(40)]: 7 } }), damaged(`家庭「${'k'.repeat(24)}…」`)],
+    ['profiles as text', backupText({ profiles: 'x' }), damaged('孩子档案')],
+    ['a null profile entry', backupText({ profiles: { c1: null } }), damaged('孩子「c1」的档案')],
+    ['a profile whose statistics are a record', backupText({ profiles: { c1: { stats: {} } } }), damaged('孩子「c1」的档案（stats）')],
   ])('refuses %s and leaves the save as it was', async (_name, text, err) => {
     await seedDevice();
     const before = stored();
@@ -241,11 +279,19 @@ describe('importSave under mutated files', () => {
     };
   }
 
-  it('never throws; each file is taken whole or leaves the save untouched', async () => {
+  it('never throws; a refused file changes nothing, a taken one plants no PIN, removes none and orphans no child', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await seedDevice();
+    // A second device's family and offline child the files may touch.
+    S.families[TRIAL_KEY_LOCAL].children.push({ id: 'c0000000000aa', name: '本机', avatar: '🐼', grade: '', createdAt: '' });
+    S.profiles.c0000000000aa = defaultProfile('本机');
     const baseText = await exportSave();
     const deviceText = stored()!;
+    const deviceDoc = JSON.parse(deviceText);
+    const listedBefore = (doc: { families: Record<string, Family> }) =>
+      Object.values(doc.families).flatMap((f) => (Array.isArray(f?.children) ? f.children.map((c) => c?.id) : [])).filter((id) => typeof id === 'string');
+    const childrenBefore = listedBefore(deviceDoc);
+    const pinsBefore = Object.keys(deviceDoc.families).filter((k) => deviceDoc.families[k].pinHash);
     const rand = rng(20261002);
     const pick = <T,>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)];
     const junk = (depth: number): unknown => (depth <= 0 ? pick([null, 1, 'x', true]) : rand() < 0.5 ? [junk(depth - 1)] : { j: junk(depth - 1) });
@@ -265,6 +311,29 @@ describe('importSave under mutated files', () => {
       () => 'x'.repeat(100_000),
       () => Array.from({ length: 5000 }, (_, i) => i),
     ];
+    const hash = (n: number) => 'ab'.repeat(n);
+    const HOSTILE_PINS: (() => unknown)[] = [
+      () => ({ algo: 'plain', pin: '0000' }),
+      () => ({ algo: 'pbkdf2-sha256', iter: 1, salt: hash(16), hash: hash(32) }),
+      () => ({ algo: 'pbkdf2-sha256', iter: 1e12, salt: hash(16), hash: hash(32) }),
+      () => ({ algo: 'pbkdf2-sha256', iter: 150000, salt: hash(3), hash: hash(32) }),
+      () => ({ algo: 'pbkdf2-sha256', iter: 150000, salt: hash(16), hash: hash(32), pin: '0000' }),
+      () => ({ algo: 'md5', iter: 150000, salt: hash(16), hash: hash(32) }),
+    ];
+    const famKeys = Object.keys(deviceDoc.families);
+    /** Edits at places a plain mutation never reaches: PINs, flags, another device's offline family, huge lists. */
+    const HOSTILE: ((doc: any) => void)[] = [
+      (doc) => (doc.families[pick(famKeys)].pinHash = pick(HOSTILE_PINS)()),
+      (doc) => (doc.families[pick(famKeys)].pin = '0000'),
+      (doc) => delete doc.families[pick(famKeys)].pinHash,
+      (doc) => (doc.families[pick(famKeys)].trial = true),
+      (doc) => (doc.families.stranger = { phone: 'stranger', name: '', createdAt: '', children: [], trial: true }),
+      (doc) => (doc.families[TRIAL_KEY_LOCAL] = { phone: TRIAL_KEY_LOCAL, name: '试用家庭', createdAt: '', children: [{ id: 'c0000000000bb', name: '那台', avatar: '', grade: '', createdAt: '' }] }),
+      (doc) => (doc.families[pick(famKeys)].children = []),
+      (doc) => (doc.profiles.c000000000001.stats = Array.from({ length: 3000 }, (_, i) => ({ id: 'x' + i, words: 1e308 }))),
+      (doc) => (doc.profiles.c000000000002.gameHistory = Array.from({ length: 300 }, () => ({ score: 1 }))),
+      (doc) => (doc.profiles.c000000000002.level = 1e308),
+    ];
 
     function paths(v: unknown, at: (string | number)[] = [], out: (string | number)[][] = []): (string | number)[][] {
       if (v && typeof v === 'object') {
@@ -280,6 +349,14 @@ describe('importSave under mutated files', () => {
     function mutate(): string {
       const doc = JSON.parse(baseText);
       for (let n = 1 + Math.floor(rand() * 3); n > 0; n--) {
+        if (rand() < 0.4) {
+          try {
+            pick(HOSTILE)(doc);
+          } catch {
+            /* an earlier edit took away what this one edits */
+          }
+          continue;
+        }
         const all = paths(doc);
         const path = pick(all);
         let parent = doc;
@@ -302,29 +379,44 @@ describe('importSave under mutated files', () => {
 
     let taken = 0;
     let refused = 0;
-    for (let i = 0; i < 300; i++) {
+    for (let i = 0; i < 400; i++) {
       freshDevice(deviceText);
       const text = mutate();
       const before = stored();
       const memory = JSON.stringify(S);
       let r: ReturnType<typeof importSave> | undefined;
       expect(() => (r = importSave(text)), `case ${i}`).not.toThrow();
-      if (r!.ok) {
-        taken++;
-        const file = JSON.parse(text);
-        for (const k of Object.keys(file.families)) {
-          expect(S.families[k], `case ${i} family ${k}`).toBeDefined();
-          if (Array.isArray(file.families[k].children)) expect(S.families[k].children).toHaveLength(file.families[k].children.length);
-        }
-        for (const id of Object.keys(file.profiles ?? {})) expect(S.profiles[id], `case ${i} profile ${id}`).toEqual(file.profiles[id]);
-        expect(stored()).toBe(JSON.stringify(S));
-      } else {
+      if (!r!.ok) {
         refused++;
         expect(stored(), `case ${i}`).toBe(before);
         expect(JSON.stringify(S), `case ${i}`).toBe(memory);
+        continue;
       }
+      taken++;
+      const file = JSON.parse(text);
+      const listed = new Set(listedBefore(S as never));
+      for (const k of Object.keys(file.families)) {
+        expect(S.families[k], `case ${i} family ${k}`).toBeDefined();
+        for (const c of Array.isArray(file.families[k].children) ? file.families[k].children : []) {
+          if (typeof c.id === 'string' && c.id) expect(listed.has(c.id), `case ${i} child ${c.id}`).toBe(true);
+        }
+      }
+      for (const id of childrenBefore) expect(listed.has(id), `case ${i}: child ${id} of this device still listed`).toBe(true);
+      for (const [k, f] of Object.entries(S.families)) {
+        expect(f.pinHash === undefined || storedPinRecord(f.pinHash), `case ${i}: ${k} holds a stored PIN record or none`).toBe(true);
+        expect(f.pin, `case ${i}: ${k} holds no clear PIN`).toBeUndefined();
+        if (k !== TRIAL_KEY_LOCAL) expect(f.trial, `case ${i}: ${k} is no offline family`).toBeUndefined();
+      }
+      for (const k of pinsBefore) if (S.families[k]) expect(S.families[k].pinHash, `case ${i}: ${k} keeps a PIN`).toBeDefined();
+      for (const [id, p] of Object.entries(S.profiles)) {
+        if (!p) continue;
+        expect(!Array.isArray(p.stats) || p.stats.length <= 200, `case ${i} ${id} stats`).toBe(true);
+        expect(!Array.isArray(p.gameHistory) || p.gameHistory.length <= 10, `case ${i} ${id} games`).toBe(true);
+        expect(p.level === undefined || (p.level >= 1 && p.level <= 9999), `case ${i} ${id} level`).toBe(true);
+      }
+      expect(stored()).toBe(JSON.stringify(S));
     }
-    expect(taken).toBeGreaterThan(30);
-    expect(refused).toBeGreaterThan(30);
+    expect(taken).toBeGreaterThan(40);
+    expect(refused).toBeGreaterThan(40);
   }, 60000);
 });

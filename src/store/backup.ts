@@ -2,10 +2,12 @@
 // import, which takes a file whole or not at all.
 import { now } from '../platform/clock';
 import { kvGet, kvRemove, kvSet } from '../platform/kv';
-import { Auth, withHashedPin } from './auth';
-import { hasOwn, isRecord, setOwn } from './dict';
+import { Auth, TRIAL_KEY_LOCAL, withHashedPin } from './auth';
+import { hasOwn, isRecord, own, setOwn, storedNum } from './dict';
+import { PIN_ALGO } from './pin';
+import { LEVEL_CAP, STATS_CAP } from './progress';
 import { healChildIds, mergeDuplicateFamilies } from './repair';
-import { S, SAVE_KEY, SCHEMA_VERSION } from './save';
+import { GAME_HISTORY_CAP, S, SAVE_KEY, SCHEMA_VERSION, ensureCoinCounters, writeSave } from './save';
 import type { Family, Profile } from './types';
 
 export const EXPORT_MAGIC = 'zubrik/save';
@@ -35,6 +37,8 @@ const MSG = {
   noFamilies: '存档里没有家庭账号数据',
   newer: (v: unknown) => `存档来自更新版本的 App（schema v${String(v)}），请先升级本机版本`,
   notWritten: '本机存储空间不足，存档没有写入，本机数据保持原样',
+  elsewhere: '蓝鲸拼键正在另一个窗口里使用，请回到那个窗口导入，本机数据保持原样',
+  damaged: (what: string) => `存档文件已损坏：${what}不对，没有导入，本机数据保持原样`,
 } as const;
 
 const orNull = (v: unknown) => (v == null || v === '' ? null : v);
@@ -78,19 +82,77 @@ const absent = (o: Record<string, unknown>, k: string) => !hasOwn(o, k) || o[k] 
 const recordOrAbsent = (o: Record<string, unknown>, k: string) => absent(o, k) || isRecord(o[k]);
 const listOrAbsent = (o: Record<string, unknown>, k: string) => absent(o, k) || Array.isArray(o[k]);
 
-function properFamily(f: unknown): boolean {
-  if (!isRecord(f)) return false;
-  if (!recordOrAbsent(f, 'pinHash') || !recordOrAbsent(f, 'pinLock') || !recordOrAbsent(f, 'quota')) return false;
-  if (!listOrAbsent(f, 'children')) return false;
-  const kids = Array.isArray(f.children) ? f.children : [];
-  return kids.every((c) => isRecord(c) && (absent(c, 'id') || typeof c.id === 'string'));
+/** Iteration counts a stored record may carry: fewer is no protection, more would hang the check. */
+export const PIN_ITER_RANGE: readonly [number, number] = [1000, 10_000_000];
+
+/** A PIN record in the one form this app stores: PBKDF2-SHA-256, whole iterations in range, 16-byte salt, 32-byte hash. */
+export function storedPinRecord(r: unknown): boolean {
+  if (!isRecord(r) || r.algo !== PIN_ALGO || hasOwn(r, 'pin')) return false;
+  const iter = r.iter;
+  if (typeof iter !== 'number' || !Number.isInteger(iter) || iter < PIN_ITER_RANGE[0] || iter > PIN_ITER_RANGE[1]) return false;
+  return typeof r.salt === 'string' && /^[0-9a-f]{32}$/i.test(r.salt) && typeof r.hash === 'string' && /^[0-9a-f]{64}$/i.test(r.hash);
 }
 
-function properProfile(p: unknown): boolean {
-  if (!isRecord(p)) return false;
-  for (const k of ['progress', 'wrong', 'badges', 'settings', 'skins']) if (!recordOrAbsent(p, k)) return false;
-  for (const k of ['stats', 'gameHistory']) if (!listOrAbsent(p, k)) return false;
-  return true;
+/** A key or id as the refusal names it: at most 24 characters. */
+const named = (k: string) => (Array.from(k).length > 24 ? Array.from(k).slice(0, 24).join('') + '…' : k);
+
+/** What is wrong with a family of the file, or "" when it may be taken. */
+function familyDamage(k: string, f: unknown): string {
+  const fam = `家庭「${named(k)}」`;
+  if (!isRecord(f)) return fam;
+  // A PIN is taken only as a stored record: no clear text, nothing weak or unreadable.
+  if (!absent(f, 'pinHash') && !storedPinRecord(f.pinHash)) return fam + '的密码记录';
+  if (!absent(f, 'pin')) return fam + '的密码记录（明文）';
+  if (!recordOrAbsent(f, 'pinLock')) return fam + '的锁定记录';
+  if (!recordOrAbsent(f, 'quota')) return fam + '的名额记录';
+  if (!listOrAbsent(f, 'children')) return fam + '的孩子名单';
+  const kids = Array.isArray(f.children) ? f.children : [];
+  const bad = kids.findIndex((c) => !isRecord(c) || !(absent(c, 'id') || typeof c.id === 'string'));
+  return bad >= 0 ? `${fam}的第 ${bad + 1} 个孩子` : '';
+}
+
+/** What is wrong with a profile of the file, or "". */
+function profileDamage(id: string, p: unknown): string {
+  const kid = `孩子「${named(id)}」的档案`;
+  if (!isRecord(p)) return kid;
+  for (const k of ['progress', 'wrong', 'badges', 'settings', 'skins']) if (!recordOrAbsent(p, k)) return `${kid}（${k}）`;
+  for (const k of ['stats', 'gameHistory']) if (!listOrAbsent(p, k)) return `${kid}（${k}）`;
+  return '';
+}
+
+/** Held to the save's own limits: the latest 200 statistics, 10 game entries, levels up to the top one. */
+function fitProfile(p: Profile): Profile {
+  if (Array.isArray(p.stats) && p.stats.length > STATS_CAP) p.stats = p.stats.slice(-STATS_CAP);
+  if (Array.isArray(p.gameHistory) && p.gameHistory.length > GAME_HISTORY_CAP) p.gameHistory = p.gameHistory.slice(-GAME_HISTORY_CAP);
+  if (hasOwn(p, 'level')) {
+    const lv = Math.floor(storedNum(p.level));
+    p.level = Math.min(Math.max(lv, 1), LEVEL_CAP);
+  }
+  ensureCoinCounters(p);
+  return p;
+}
+
+/**
+ * The file's family as it is taken in. The offline family is the one under its key, so a
+ * `trial` flag elsewhere is dropped. Children of this device's family under the same key that
+ * the file lacks stay listed (another device's offline family shares the key but not its
+ * children), and a PIN this device's family holds stays when the file's family carries none.
+ */
+function takeFamily(k: string, f: Family): Family {
+  if (k === TRIAL_KEY_LOCAL) f.trial = true;
+  else if (hasOwn(f, 'trial')) delete f.trial;
+  const mine = own(S.families, k);
+  if (!isRecord(mine)) return f;
+  if (f.pinHash == null && storedPinRecord(mine.pinHash)) f.pinHash = mine.pinHash;
+  if (!Array.isArray(f.children)) f.children = [];
+  const listed = new Set(f.children.map((c) => c.id));
+  for (const c of Array.isArray(mine.children) ? mine.children : []) {
+    if (isRecord(c) && typeof c.id === 'string' && c.id && !listed.has(c.id)) {
+      f.children.push(c);
+      listed.add(c.id);
+    }
+  }
+  return f;
 }
 
 /** Puts `S` back to a snapshot taken as text, keeping the object itself. */
@@ -112,7 +174,8 @@ function guarded(step: () => unknown): void {
 export function importSave(text: string): ImportOutcome {
   let file: unknown;
   try {
-    file = JSON.parse(String(text));
+    // A byte-order mark that an editor put in front of the text is no part of it.
+    file = JSON.parse(String(text).replace(/^\uFEFF/, ''));
   } catch {
     return { err: MSG.notJson };
   }
@@ -120,42 +183,52 @@ export function importSave(text: string): ImportOutcome {
   if (!isRecord(file.families)) return { err: MSG.noFamilies };
   const version = file.schemaVersion == null ? 0 : Number(file.schemaVersion);
   if (version > SCHEMA_VERSION) return { err: MSG.newer(file.schemaVersion) };
+  if (!Number.isInteger(version)) return { err: MSG.damaged('版本号') };
 
   // Nothing of a file with a broken entry reaches the save.
   const families = file.families;
   const profiles = file.profiles == null ? {} : file.profiles;
-  if (!isRecord(profiles)) return { err: MSG.notOurs };
+  if (!isRecord(profiles)) return { err: MSG.damaged('孩子档案') };
   const famKeys = Object.keys(families);
   const profIds = Object.keys(profiles);
-  if (!famKeys.every((k) => properFamily(families[k])) || !profIds.every((id) => properProfile(profiles[id]))) {
-    return { err: MSG.notOurs };
+  for (const k of famKeys) {
+    const what = familyDamage(k, families[k]);
+    if (what) return { err: MSG.damaged(what) };
+  }
+  for (const id of profIds) {
+    const what = profileDamage(id, profiles[id]);
+    if (what) return { err: MSG.damaged(what) };
   }
 
   const storedBefore = kvGet(SAVE_KEY);
   const memoryBefore = JSON.stringify(S);
   let children = 0;
-  let written = true;
+  let written: ReturnType<typeof writeSave> | null = null;
   try {
     for (const k of famKeys) {
       const f = families[k] as Family;
-      setOwn(S.families, k, f);
       if (Array.isArray(f.children)) children += f.children.length;
+      setOwn(S.families, k, takeFamily(k, f));
     }
-    for (const id of profIds) setOwn<Profile | null>(S.profiles, id, profiles[id] as Profile);
+    for (const id of profIds) setOwn<Profile | null>(S.profiles, id, fitProfile(profiles[id] as Profile));
     if (typeof file.lastVersion === 'string' && file.lastVersion) S.lastVersion = file.lastVersion;
     if (typeof file.lastBook === 'string' && file.lastBook) S.lastBook = file.lastBook;
 
     guarded(mergeDuplicateFamilies);
     guarded(healChildIds);
-    // Written directly rather than through `persist`, so a full store is noticed: an
-    // import that could not be stored must not be reported as done.
-    written = kvSet(SAVE_KEY, JSON.stringify(S));
-    if (!written) throw new Error('write refused');
+    // One write that reports its outcome, so an import that could not be stored is never
+    // reported as done.
+    written = writeSave();
+    if (written !== 'stored') throw new Error('not stored');
   } catch {
     restore(memoryBefore);
-    if (storedBefore == null) kvRemove(SAVE_KEY);
-    else kvSet(SAVE_KEY, storedBefore);
-    return { err: written ? MSG.notOurs : MSG.notWritten };
+    const away = written === 'elsewhere' || written === 'waiting';
+    // The repairs write as they go; what they wrote is put back (another tab's save is left alone).
+    if (!away) {
+      if (storedBefore == null) kvRemove(SAVE_KEY);
+      else kvSet(SAVE_KEY, storedBefore);
+    }
+    return { err: written === 'refused' ? MSG.notWritten : away ? MSG.elsewhere : MSG.notOurs };
   }
   // Plain PINs of imported families are hashed in the background and saved when done.
   guarded(() => void Auth.migratePins().catch(() => {}));

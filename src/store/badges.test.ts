@@ -127,6 +127,13 @@ describe('badge rules', () => {
     ['game_300', { stats: [rec({ mode: 'game', score: 300 })] }, { stats: [rec({ mode: 'game', score: 299 })] }],
   ];
 
+  it('counts only words typed to the end: a skipped level earns no word or speed badge', () => {
+    const skipped = rec({ words: 60, ok: 0, acc: 0, wpm: 0, typed: 0 });
+    expect(ids(profile({ stats: [skipped] }))).toEqual([]);
+    expect(ids(profile({ stats: [skipped, rec({ words: 10, ok: 10, acc: 100, typed: 10 })] }))).toContain('words_10');
+    expect(ids(profile({ stats: [rec({ words: 12, typed: 9 })] }))).not.toContain('words_10');
+  });
+
   it('judges a record without an accuracy by its counts alone', () => {
     const bare = (words: number, ok: number) => ({ id: 'r', date: TODAY, words, ok }) as unknown as StatsRecord;
     expect(ids(profile({ stats: [bare(8, 8)] }))).toContain('no_wrong');

@@ -3,7 +3,6 @@
 import { todayStr } from '../platform/clock';
 import { lookup } from '../registry';
 import { isRecord, own, setOwn, storedNum } from './dict';
-import { Stats } from './progress';
 import { persist } from './save';
 import type { Dict, Profile, StatsRecord } from './types';
 
@@ -92,8 +91,11 @@ function levelsWith(p: Profile, minStars: number): number {
   return n;
 }
 
+/** Words finished: a practice record counts the words typed to the end, not the skipped ones. */
+const wordsDone = (p: Profile) => recs(p).reduce((s, r) => s + num(r.typed ?? r.words), 0);
+
 const streakAtLeast = (n: number) => (p: Profile) => num(p.streak) >= n;
-const wordsAtLeast = (n: number) => (p: Profile) => Stats.totals(p).words >= n;
+const wordsAtLeast = (n: number) => (p: Profile) => wordsDone(p) >= n;
 const wpmAtLeast = (n: number) => (p: Profile) => anyRecord(p, (r) => num(r.wpm) >= n);
 const levelsAtLeast = (count: number, stars: number) => (p: Profile) => levelsWith(p, stars) >= count;
 const comboAtLeast = (n: number) => (p: Profile) => num(p.bestCombo) >= n;

@@ -6,7 +6,7 @@ import { BADGES, BADGE_CATS, TIER_NAME, checkBadges, progressUnits } from './bad
 import { Bus } from './bus';
 import { Stats, addExp, checkStreak, earnCoins, expNeed, spendCoins } from './progress';
 import { healChildIds, mergeDuplicateFamilies } from './repair';
-import { S, defaultProfile, initSaveStore, persist, setLoadRepairs } from './save';
+import { S, defaultProfile, initSaveStore, persist, setLoadRepairs, startSaveWriterRule } from './save';
 import { applySettings, setSetting } from './settings';
 import type { SaveDoc } from './types';
 
@@ -22,6 +22,7 @@ declare module '../registry' {
 /** Runs the save store's load; nothing else reads `S` before it ends. */
 export function initStore(): void {
   setLoadRepairs(mergeDuplicateFamilies, healChildIds);
+  startSaveWriterRule();
   initSaveStore();
   provide('S', S);
   provide('persist', persist);

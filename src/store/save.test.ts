@@ -1,6 +1,20 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memoryKV, setKV, failingKV, type MemoryKV } from '../platform/kv';
-import { S, SAVE_KEY, ensureCoinCounters, forkBookId, initSaveStore, persist } from './save';
+import { provide, withdraw } from '../registry';
+import {
+  CLAIM_KEY,
+  S,
+  SAVE_KEY,
+  WRITER_LOCK,
+  ensureCoinCounters,
+  forkBookId,
+  initSaveStore,
+  isSaveWriter,
+  persist,
+  saveHealth,
+  startSaveWriterRule,
+  takeOverSave,
+} from './save';
 import type { Profile } from './types';
 
 let store: MemoryKV;
@@ -143,3 +157,130 @@ describe('coin counters and book forks', () => {
 });
 
 beforeEach(() => setKV(memoryKV()));
+
+describe('a save that cannot be read', () => {
+  it('is kept aside under a key of its own before a fresh document starts, and the screens are told', () => {
+    const cut = JSON.stringify({ families: { a: { phone: 'a' } }, profiles: {} }).slice(0, -1);
+    load(undefined, cut);
+    expect(store.data.get('zq_save_v2_damaged')).toBe(cut);
+    expect(saveHealth.damagedKey).toBe('zq_save_v2_damaged');
+    expect(stored().families).toEqual({});
+    // Another damage later does not replace the first copy; the same text keeps its key.
+    const other = '{"families":';
+    store.data.set(SAVE_KEY, other);
+    initSaveStore();
+    expect([store.data.get('zq_save_v2_damaged'), store.data.get('zq_save_v2_damaged_2')]).toEqual([cut, other]);
+    store.data.set(SAVE_KEY, other);
+    initSaveStore();
+    expect(saveHealth.damagedKey).toBe('zq_save_v2_damaged_2');
+    expect(store.data.has('zq_save_v2_damaged_3')).toBe(false);
+  });
+
+  it('is never written over when it cannot be kept aside: saving then fails, visibly', () => {
+    const kv = memoryKV({ [SAVE_KEY]: '{broken' });
+    const set = kv.setItem;
+    kv.setItem = (k, v) => {
+      if (k.startsWith('zq_save_v2_damaged')) throw new DOMException('full', 'QuotaExceededError');
+      set(k, v);
+    };
+    setKV(kv);
+    initSaveStore();
+    expect(saveHealth).toMatchObject({ damagedKey: '', failing: true });
+    expect(persist()).toBe(false);
+    expect(kv.data.get(SAVE_KEY)).toBe('{broken');
+  });
+
+  it('a missing or empty text is no damage', () => {
+    load();
+    expect(saveHealth.damagedKey).toBeNull();
+    load(undefined, '');
+    expect(saveHealth.damagedKey).toBeNull();
+  });
+});
+
+describe('a write the store refuses', () => {
+  it('is reported, the next write tries again, and a success clears the notice', () => {
+    const told: boolean[] = [];
+    provide('onSaveHealth', (h) => told.push(h.failing));
+    load({ families: {} });
+    const full = failingKV({ [SAVE_KEY]: store.data.get(SAVE_KEY)! });
+    setKV(full);
+    S.lastVersion = 'pep';
+    expect(persist()).toBe(false);
+    expect(persist()).toBe(false);
+    expect(saveHealth.failing).toBe(true);
+    setKV(store);
+    expect(persist()).toBe(true);
+    expect(stored().lastVersion).toBe('pep');
+    expect([saveHealth.failing, told]).toEqual([false, [true, false]]);
+    withdraw('onSaveHealth');
+  });
+});
+
+/** Web Locks between pretend tabs: one holder; `steal` takes it and fails the holder's request. */
+function lockWorld() {
+  let holder: { lose: (e: Error) => void } | null = null;
+  return {
+    request(_name: string, opts: { ifAvailable?: boolean; steal?: boolean }, cb: (lock: unknown) => unknown): Promise<unknown> {
+      return new Promise((resolve, reject) => {
+        queueMicrotask(() => {
+          if (holder && opts.ifAvailable) return resolve(cb(null));
+          if (holder && opts.steal) holder.lose(new DOMException('stolen', 'AbortError'));
+          holder = { lose: reject };
+          cb({});
+        });
+      });
+    },
+  };
+}
+
+describe('one writer among tabs', () => {
+  afterEach(() => startSaveWriterRule(null));
+
+  it('the first tab writes once the lock is its; a tab opened later writes nothing and says the app is open elsewhere', async () => {
+    const world = lockWorld();
+    startSaveWriterRule(world);
+    load({ families: {} });
+    const writes = store.writes.get(SAVE_KEY) ?? 0;
+    S.lastVersion = 'a';
+    persist();
+    expect(store.writes.get(SAVE_KEY) ?? 0).toBe(writes); // waits for the lock
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(stored().lastVersion).toBe('a');
+    expect(isSaveWriter()).toBe(true);
+
+    // A second tab of the same page: the lock is taken.
+    const told: boolean[] = [];
+    provide('onSaveHealth', (h) => told.push(h.elsewhere));
+    startSaveWriterRule(world);
+    await new Promise((r) => setTimeout(r, 0));
+    S.lastVersion = 'b';
+    expect(persist()).toBe(false);
+    expect(stored().lastVersion).toBe('a');
+    expect([isSaveWriter(), saveHealth.elsewhere, told]).toEqual([false, true, [true]]);
+    withdraw('onSaveHealth');
+  });
+
+  it('taking over makes the tab that held the lock stand back', async () => {
+    const world = lockWorld();
+    startSaveWriterRule(world);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(isSaveWriter()).toBe(true);
+    // This tab's lock is taken by another one.
+    void world.request(WRITER_LOCK, { steal: true }, () => new Promise(() => {}));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(isSaveWriter()).toBe(false);
+    load({ families: {} });
+    S.lastVersion = 'late';
+    expect(persist()).toBe(false);
+  });
+
+  it('without Web Locks every tab writes until another writes the save or claims it', async () => {
+    startSaveWriterRule(null);
+    load({ families: {} });
+    expect(persist()).toBe(true);
+    await takeOverSave();
+    expect(store.data.has(CLAIM_KEY)).toBe(true);
+  });
+});

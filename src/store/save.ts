@@ -1,11 +1,15 @@
 // The save document: one object `S` for the whole run, loaded once and written whole.
 import { kvGet, kvSet } from '../platform/kv';
+import { onOtherTabWrite, tabLock, type LockManagerLike, type TabLock } from '../platform/tabs';
+import { lookup } from '../registry';
 import { hasOwn, isRecord, own, setOwn } from './dict';
 import { freshSettings } from './settings';
 import type { Dict, Profile, ProgressRecord, SaveDoc } from './types';
 
 export const SAVE_KEY = 'zq_save_v2';
 export const SCHEMA_VERSION = 3;
+/** A profile keeps this many game-history entries (the games trim it as they add). */
+export const GAME_HISTORY_CAP = 10;
 
 /** Old book ids once shared by two versions, and the version-prefixed ids that replaced them. */
 export const PROGRESS_BOOK_FORKS: Readonly<Dict<readonly [string, string]>> = Object.freeze({
@@ -25,24 +29,156 @@ export const FORK_VERSION_PREFIX: Readonly<Dict<string>> = Object.freeze({
   pep2011: 'pep2011_',
 });
 
+/** Where a stored save that could not be read is kept aside: the first free of these keys. */
+export const DAMAGED_KEYS: readonly string[] = Object.freeze(
+  ['zq_save_v2_damaged', ...Array.from({ length: 8 }, (_, i) => `zq_save_v2_damaged_${i + 2}`)],
+);
+/** The Web Locks name of the one tab that writes the save. */
+export const WRITER_LOCK = 'zq-save-writer';
+/** Written by a tab that takes over where the page has no Web Locks, so the others stand back. */
+export const CLAIM_KEY = 'zq_save_writer_v1';
+
 /** The device's save document. Never replaced: modules change its fields in place. */
 export const S: SaveDoc = { families: {}, profiles: {}, session: null, schemaVersion: SCHEMA_VERSION };
 
-/** Writes `S` whole as compact JSON. A failed write is ignored: memory keeps the change. */
-export function persist(): void {
-  kvSet(SAVE_KEY, JSON.stringify(S));
+/**
+ * How saving goes, for the screens: `failing` while the store refuses writes (full, or
+ * refused by the browser); `elsewhere` once another tab or window is the writer;
+ * `damagedKey` when the stored save could not be read at start and was kept under that key
+ * ("" when even that failed, so nothing is written over it this run).
+ */
+export interface SaveHealth {
+  failing: boolean;
+  elsewhere: boolean;
+  damagedKey: string | null;
+}
+
+export const saveHealth: SaveHealth = { failing: false, elsewhere: false, damagedKey: null };
+
+declare module '../registry' {
+  interface Registry {
+    /** The screens' notice of a change of `saveHealth`. */
+    onSaveHealth: (h: SaveHealth) => void;
+  }
+}
+
+function tell(): void {
+  try {
+    lookup('onSaveHealth')?.(saveHealth);
+  } catch (e) {
+    console.warn('[save]', e);
+  }
+}
+
+/** "unknown" until the writer lock answers; writes wait meanwhile. */
+let role: 'unknown' | 'writer' | 'reader' = 'writer';
+let pending = false;
+/** The stored text could not be kept aside: it is never written over this run. */
+let guardStored = false;
+let lock: TabLock | null = null;
+
+function setFailing(on: boolean): void {
+  if (saveHealth.failing === on) return;
+  saveHealth.failing = on;
+  tell();
+}
+
+/**
+ * Writes `S` whole as compact JSON; true when it is stored. Only the writer tab writes. A
+ * failed write keeps the change in memory, shows the lasting notice, and the next write
+ * tries again.
+ */
+export function persist(): boolean {
+  const r = writeSave();
+  if (r === 'waiting') pending = true;
+  if (r === 'stored' || r === 'refused') setFailing(r === 'refused');
+  return r === 'stored';
+}
+
+/**
+ * One write of `S`, telling nobody: "stored", "refused" (the store would not take it),
+ * "elsewhere" (another tab is the writer) or "waiting" (the writer lock has not answered).
+ */
+export function writeSave(): 'stored' | 'refused' | 'elsewhere' | 'waiting' {
+  if (role === 'reader') return 'elsewhere';
+  if (role === 'unknown') return 'waiting';
+  if (guardStored) return 'refused';
+  return kvSet(SAVE_KEY, JSON.stringify(S)) ? 'stored' : 'refused';
+}
+
+/** Whether this tab may write the save (it is not standing back for another tab). */
+export const isSaveWriter = (): boolean => role !== 'reader';
+
+/** Another tab is the writer now: this one writes nothing more and says so. */
+function standBack(): void {
+  if (role === 'reader') return;
+  role = 'reader';
+  pending = false;
+  saveHealth.elsewhere = true;
+  tell();
+}
+
+function becomeWriter(): void {
+  if (role === 'reader') return;
+  role = 'writer';
+  if (pending) {
+    pending = false;
+    persist();
+  }
+}
+
+/**
+ * Makes this tab the writer, taking over from the one that is (the "continue here" of the
+ * screen); resolves once it is, after which the page is reloaded so it starts again from
+ * what is stored.
+ */
+export async function takeOverSave(): Promise<void> {
+  if (lock) await lock.take();
+  else kvSet(CLAIM_KEY, String(Date.now()) + Math.random().toString(36).slice(2));
+}
+
+let stopListening: () => void = () => {};
+
+/**
+ * Starts the one-writer rule: the lock where the page has Web Locks (writes wait for its
+ * answer), and in every case a stand-back as soon as another tab writes the save. Runs at
+ * page start, before the load writes anything; `locks` stands in for the page's in tests.
+ */
+export function startSaveWriterRule(locks?: LockManagerLike | null): void {
+  stopListening();
+  role = 'writer';
+  pending = false;
+  stopListening = onOtherTabWrite([SAVE_KEY, CLAIM_KEY], standBack);
+  lock = tabLock(WRITER_LOCK, standBack, locks);
+  if (!lock) return;
+  role = 'unknown';
+  void lock.acquire().then((mine) => (mine ? becomeWriter() : standBack()));
 }
 
 /** The stored document, or an empty record when missing, broken or not a JSON object. */
 export function loadSave(): Record<string, unknown> {
-  const text = kvGet(SAVE_KEY);
-  if (text == null) return {};
+  return readStored(kvGet(SAVE_KEY)).doc;
+}
+
+function readStored(text: string | null): { doc: Record<string, unknown>; damaged: boolean } {
+  if (text == null) return { doc: {}, damaged: false };
   try {
     const v: unknown = JSON.parse(text);
-    return isRecord(v) ? v : {};
+    if (isRecord(v)) return { doc: v, damaged: false };
   } catch {
-    return {};
+    /* damaged below */
   }
+  return { doc: {}, damaged: text.trim() !== '' };
+}
+
+/** Keeps the text of a save that cannot be read under a key of its own; the key, or "" when none would take it. */
+function keepDamaged(text: string): string {
+  for (const key of DAMAGED_KEYS) {
+    const there = kvGet(key);
+    if (there === text) return key;
+    if (there == null) return kvSet(key, text) ? key : '';
+  }
+  return '';
 }
 
 export function defaultProfile(name?: string): Profile {
@@ -180,7 +316,16 @@ function stepProgressFork(p: Profile): void {
  * Runs once at start (and again in tests with a fresh store).
  */
 export function initSaveStore(): void {
-  const doc = loadSave();
+  guardStored = false;
+  saveHealth.failing = false;
+  saveHealth.damagedKey = null;
+  const text = kvGet(SAVE_KEY);
+  const { doc, damaged } = readStored(text);
+  if (damaged) {
+    // Never written over: kept aside first, or, when even that fails, left alone this run.
+    saveHealth.damagedKey = keepDamaged(text as string);
+    guardStored = saveHealth.damagedKey === '';
+  }
   for (const k of Object.keys(S)) delete S[k];
   for (const k of Object.keys(doc)) setOwn(S, k, doc[k]);
   if (!isRecord(S.families)) S.families = {};

@@ -100,6 +100,8 @@ export interface StatsRecord {
   acc: number;
   wpm: number;
   secs: number;
+  /** practice: words typed to the end, skips left out (older records and games lack it) */
+  typed?: number;
   score?: number;
   game?: string;
   [key: string]: unknown;

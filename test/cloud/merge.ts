@@ -2,7 +2,8 @@
 //
 // Counters (coins earned and spent, total experience, plays of a level) take the device's
 // growth since the document the service last gave that device, so two devices that play
-// offline both keep what they earned and nothing is counted twice; other numbers take the
+// offline both keep what they earned and nothing is counted twice (a device that was never
+// given a copy, such as one restoring a backup, takes the larger value); other numbers take the
 // maximum, wrong words and badges the union, and settings and every other field the
 // device's value. Statistics records are kept apart, once per id.
 
@@ -41,9 +42,13 @@ export function levelOf(total: number): { level: number; exp: number } {
 /** The growth of a counter since the device's base, never below 0. */
 const grown = (pushed: unknown, base: unknown): number => Math.max(0, whole(pushed) - whole(base));
 
+/** A counter after a push: the device's growth added; without a base, the larger value. */
+const counter = (server: unknown, pushed: unknown, base: unknown, hasBase: boolean): number =>
+  hasBase ? whole(server) + grown(pushed, base) : Math.max(whole(server), whole(pushed));
+
 const STAT_FIELDS = new Set(['stats']);
 
-function mergeProgress(server: unknown, pushed: unknown, base: unknown): Record<string, unknown> {
+function mergeProgress(server: unknown, pushed: unknown, base: unknown, hasBase: boolean): Record<string, unknown> {
   const out: Record<string, unknown> = isRec(server) ? { ...server } : {};
   const b = isRec(base) ? base : {};
   if (!isRec(pushed)) return out;
@@ -58,7 +63,7 @@ function mergeProgress(server: unknown, pushed: unknown, base: unknown): Record<
       stars: Math.max(whole(s.stars), whole(p.stars)),
       bestAcc: Math.max(n(s.bestAcc), n(p.bestAcc)),
       bestWpm: Math.max(n(s.bestWpm), n(p.bestWpm)),
-      plays: whole(s.plays) + grown(p.plays, pb.plays),
+      plays: counter(s.plays, p.plays, pb.plays, hasBase),
       lastDate: maxText(s.lastDate, p.lastDate),
     };
   }
@@ -93,16 +98,17 @@ function mergeWrong(server: unknown, pushed: unknown): Record<string, unknown> {
 export function mergeDoc(server: Doc | null, pushed: Doc, base: Doc | null): Doc {
   const s: Doc = server ?? {};
   const b: Doc = base ?? {};
+  const hasBase = base !== null;
   const out: Doc = { ...s };
   for (const k of Object.keys(pushed)) if (!STAT_FIELDS.has(k)) out[k] = pushed[k];
 
-  const earned = whole(s.coinsEarned) + grown(pushed.coinsEarned, b.coinsEarned);
-  const spent = whole(s.coinsSpent) + grown(pushed.coinsSpent, b.coinsSpent);
+  const earned = counter(s.coinsEarned, pushed.coinsEarned, b.coinsEarned, hasBase);
+  const spent = counter(s.coinsSpent, pushed.coinsSpent, b.coinsSpent, hasBase);
   out.coinsEarned = earned;
   out.coinsSpent = spent;
   out.coins = Math.max(0, earned - spent);
 
-  const total = totalExp(s.level, s.exp) + grown(totalExp(pushed.level, pushed.exp), totalExp(b.level, b.exp));
+  const total = counter(totalExp(s.level, s.exp), totalExp(pushed.level, pushed.exp), totalExp(b.level, b.exp), hasBase);
   const lv = levelOf(total);
   out.level = lv.level;
   out.exp = lv.exp;
@@ -110,7 +116,7 @@ export function mergeDoc(server: Doc | null, pushed: Doc, base: Doc | null): Doc
   out.streak = Math.max(whole(s.streak), whole(pushed.streak));
   out.lastDate = maxText(s.lastDate, pushed.lastDate);
   out.bestCombo = Math.max(whole(s.bestCombo), whole(pushed.bestCombo));
-  out.progress = mergeProgress(s.progress, pushed.progress, b.progress);
+  out.progress = mergeProgress(s.progress, pushed.progress, b.progress, hasBase);
   out.wrong = mergeWrong(s.wrong, pushed.wrong);
   out.badges = union(s.badges, pushed.badges);
   delete out.stats;

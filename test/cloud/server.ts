@@ -14,9 +14,11 @@ import { accountRoutes } from './routes/account';
 import { syncRoutes } from './routes/sync';
 import { boardRoutes } from './routes/board';
 import { logRoutes } from './routes/log';
+import { typingRoutes } from './routes/typing';
+import { matchRoutes } from './routes/match';
 import { World, type AccountInput } from './world';
 
-export const MODULES: RouteModule[] = [authRoutes, accountRoutes, syncRoutes, boardRoutes, logRoutes];
+export const MODULES: RouteModule[] = [authRoutes, accountRoutes, syncRoutes, boardRoutes, logRoutes, typingRoutes, matchRoutes];
 
 export interface LogEntry {
   method: string;
@@ -32,7 +34,7 @@ export interface LogEntry {
   at: number;
 }
 
-export type FaultKind = 'status' | 'nonjson' | 'drop' | 'cut' | 'hang';
+export type FaultKind = 'status' | 'nonjson' | 'drop' | 'cut' | 'hang' | 'delay';
 
 export interface Fault {
   kind: FaultKind;
@@ -44,6 +46,8 @@ export interface Fault {
   /** Only requests of this method and path (under "/api/v1", without query). */
   method?: string;
   path?: string;
+  /** For "delay": milliseconds before the request is handled as usual (default 50). */
+  delayMs?: number;
   /** How many matching requests it takes (default 1). */
   times?: number;
 }
@@ -262,7 +266,11 @@ export async function startCloudService(opts: CloudServiceOptions = {}): Promise
     const entry: LogEntry = { method, path, query, status: 0, token: tokenKind(authHeader), deviceId, body, at: world.now() };
     log.push(entry);
 
-    const fault = takeFault(method, path);
+    let fault = takeFault(method, path);
+    if (fault?.kind === 'delay') {
+      await new Promise((ok) => setTimeout(ok, fault!.delayMs ?? 50));
+      fault = null;
+    }
     if (fault) {
       entry.fault = fault.kind;
       entry.status = fault.kind === 'status' ? (fault.status ?? 500) : fault.kind === 'nonjson' ? (fault.status ?? 502) : 0;

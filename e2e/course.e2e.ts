@@ -1,0 +1,110 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser, openApp, readStore } from './harness';
+import { appErrors, seatChild } from './seed';
+
+const T0 = new Date('2026-03-02T09:00:00').getTime();
+const SHOTS = process.env.SHOTS_DIR;
+
+interface Snap {
+  stage: string;
+  review: { target: string };
+  practice: { expected: string; complete: boolean } | null;
+  stars: number;
+}
+
+const snap = (page: Page) => page.evaluate(() => (window as any).__zq.KBCourse.progress() as Snap | null);
+const whack = (page: Page) =>
+  page.evaluate(() => {
+    const cur = (window as any).__zq.Games.current();
+    return cur && cur.id === 'whack' ? (cur.mod._state() as { targets: { text: string; typed: string }[]; hits: number; spawned: number }) : null;
+  });
+const keyOf = (k: string) => (k === ' ' ? 'Space' : k);
+
+describe.skipIf(!hasBrowser)('keyboard course', () => {
+  it('a new child opens the course, plays k01 through all four stages by keys to its stars, and finds k02 open', async () => {
+    const page = await openApp({ clock: T0 });
+    await seatChild(page);
+    await page.reload();
+    await page.waitForSelector('#map');
+    await page.locator('#mainnav [data-tab="game"]').click();
+    await page.locator('.gc-card[data-open="kb"]').click();
+    await page.waitForSelector('.kb-course[data-screen="screen:finger-course"]');
+    expect(await page.locator('.kb-total-text').innerText()).toBe('已通关 0 / 16');
+    const chips = page.locator('.kb-chip');
+    expect(await chips.count()).toBe(16);
+    expect(await chips.nth(0).locator('.kb-chip-state').innerText()).toBe('未过关');
+    for (let i = 1; i < 16; i++) {
+      expect(await chips.nth(i).locator('.kb-chip-state').innerText()).toBe('未解锁');
+      expect(await chips.nth(i).isDisabled()).toBe(true);
+    }
+    if (SHOTS) await page.screenshot({ path: SHOTS + '/course-list.png', fullPage: true });
+
+    await chips.nth(0).click();
+    await page.waitForSelector('.kb-lesson[data-screen="screen:finger-lesson"]');
+    expect(await page.locator('.kb-lesson .kb-title').innerText()).toBe('第 1 课  认识基准键');
+    expect(await page.locator('.kb-stage-tag').innerText()).toBe('键位教学');
+    if (SHOTS) await page.screenshot({ path: SHOTS + '/course-teach.png', fullPage: true });
+    await page.locator('.kb-next').click();
+
+    // Review: the lit key, three times in a row each.
+    expect(await page.locator('.kb-stage-tag').innerText()).toBe('键位复习');
+    for (let s = await snap(page); s!.review.target; s = await snap(page)) {
+      expect(await page.locator('#kb-course-keys .key.hint').getAttribute('id')).toBe('k-' + s!.review.target);
+      await page.keyboard.press(keyOf(s!.review.target));
+    }
+    expect(await page.locator('.kb-next').innerText()).toBe('继续，去练习');
+    if (SHOTS) await page.screenshot({ path: SHOTS + '/course-review-done.png', fullPage: true });
+    await page.locator('.kb-next').click();
+
+    // Practice: follow the lit key.
+    expect(await page.locator('.kb-stage-tag').innerText()).toBe('键位练习');
+    for (let s = await snap(page); !s!.practice!.complete; s = await snap(page)) {
+      await page.clock.runFor(300);
+      await page.keyboard.press(keyOf(s!.practice!.expected));
+    }
+    await page.locator('.kb-next').click();
+
+    // Game: Key Explorers mounts in the lesson page; hit what pops up.
+    await page.waitForSelector('#kb-game-host #game-whack canvas');
+    await expect.poll(() => whack(page)).not.toBeNull();
+    expect(await page.locator('.kb-stage-tag').innerText()).toBe('打字游戏');
+    expect(await page.locator('.kb-lesson .kb-course-keys').count()).toBe(1);
+    for (let t = 0; t < 61_000; t += 100) {
+      await page.clock.runFor(100);
+      const s = await whack(page);
+      if (!s) break;
+      for (const target of s.targets) if (!target.typed) await page.keyboard.press(keyOf(target.text));
+      if (t === 3000 && SHOTS) await page.screenshot({ path: SHOTS + '/course-game.png', fullPage: true });
+    }
+    await expect.poll(async () => (await snap(page))!.stage).toBe('done');
+    const done = (await snap(page))!;
+    expect(done.stars).toBeGreaterThanOrEqual(1);
+    expect(await page.locator('.kb-stage-tag').innerText()).toBe('本课小结');
+    expect(await page.locator('.kb-copy').innerText()).toMatch(new RegExp(`^本课完成，最低准确率 \\d+%，得到 ${done.stars} 颗星。$`));
+    if (SHOTS) await page.screenshot({ path: SHOTS + '/course-done.png', fullPage: true });
+
+    // The round's reward (experience, maybe a level up) shows its pop-ups first; they go by themselves.
+    for (let i = 0; i < 20 && (await page.locator('.reward-overlay').count()); i++) await page.clock.runFor(3000);
+    const save = await readStore<any>(page, 'zq_save_v2');
+    const p = save.profiles[Object.keys(save.profiles)[0]];
+    expect(p.kbCourse).toEqual({ cur: 'k01', done: { k01: done.stars } });
+    expect(p.kbStats).toMatchObject({ lessonsDone: 1, lastDate: '2026-03-02' });
+    expect(p.kbStats.bestKpm).toBeGreaterThan(0);
+    // The lesson page forced the on-screen keyboard on; the stored setting stayed the child's own.
+    expect(p.settings.keyboard).toBe('off');
+
+    await page.locator('.kb-lesson [data-kb-back]').click();
+    await page.waitForSelector('.kb-course');
+    expect(await page.locator('[data-kb-lesson="k01"] .kb-chip-state').innerText()).toBe('★'.repeat(done.stars));
+    expect(await page.locator('[data-kb-lesson="k02"]').isDisabled()).toBe(false);
+    expect(await page.locator('[data-kb-lesson="k02"] .kb-chip-state').innerText()).toBe('未过关');
+    expect(await page.locator('.kb-total-text').innerText()).toBe('已通关 1 / 16');
+
+    // Leaving the course by the tab bar puts the child's own keyboard setting back in memory too.
+    await page.locator('#mainnav [data-tab="map"]').click();
+    await page.waitForSelector('#map');
+    expect(await page.evaluate(() => (window as any).__zq.Auth.currentProfile().settings.keyboard)).toBe('off');
+    expect(appErrors(page)).toEqual([]);
+  });
+});

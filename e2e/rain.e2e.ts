@@ -1,0 +1,95 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser, openApp, readStore } from './harness';
+import { appErrors, seatChild } from './seed';
+
+const T0 = new Date('2026-03-02T09:00:00').getTime();
+
+interface RainSnap {
+  running: boolean;
+  lives: number;
+  kills: number;
+  score: number;
+  buffer: string;
+  words: { w: string; top: number }[];
+}
+
+/** Word Rain's round as the page sees it. */
+const rain = (page: Page) =>
+  page.evaluate((): RainSnap => {
+    const g = (window as any).__zq.Game;
+    return { running: g.running, lives: g.lives, kills: g.kills, score: g.score, buffer: g.buffer, words: g.words.map((w: any) => ({ w: w.w, top: w.top })) };
+  });
+
+const lowest = (s: RainSnap) => s.words.reduce((a, b) => (b.top > a.top ? b : a));
+
+describe.skipIf(!hasBrowser)('Word Rain', () => {
+  it('plays a round from the centre: types the lowest word, loses a heart to a landing, ends and keeps its record', async () => {
+    const page = await openApp({ clock: T0 });
+    await seatChild(page);
+    await page.reload();
+    await page.waitForSelector('#map');
+    await page.locator('#mainnav [data-tab="game"]').click();
+    await page.locator('.gc-card[data-game="fall"]').click();
+    await page.waitForSelector('#game-field .falling-word');
+    expect(await page.locator('#game-hint').innerText()).toBe('同一个词最多出 2 次，越打越难');
+
+    // Type out the lowest word as soon as two are falling.
+    let s = await rain(page);
+    for (let i = 0; i < 80 && s.words.length < 2; i++) {
+      await page.clock.runFor(200);
+      s = await rain(page);
+    }
+    const first = lowest(s).w;
+    await page.keyboard.type(first);
+    s = await rain(page);
+    expect([s.kills, s.lives]).toEqual([1, 3]);
+    expect(s.score).toBeGreaterThanOrEqual(12);
+    expect(await page.locator('#g-score').innerText()).toBe(String(s.score));
+
+    // Let words gather, type the start of the lowest one, and look at the board.
+    for (let i = 0; i < 80 && s.words.length < 3; i++) {
+      await page.clock.runFor(200);
+      s = await rain(page);
+    }
+    const next = lowest(s).w;
+    await page.keyboard.type(next.slice(0, 2));
+    await page.clock.runFor(50);
+    expect(await page.locator('.falling-word:not(.burst) .fw-word b').first().innerText()).toBe(next.slice(0, 2));
+    expect(await page.locator('#g-buffer').innerText()).toBe(next.slice(0, 2));
+    await page.screenshot({ path: '/tmp/rain-board.png' });
+
+    // The lowest word lands: a heart goes and the typed letters with it.
+    for (let i = 0; i < 200 && s.lives === 3; i++) {
+      await page.clock.runFor(200);
+      s = await rain(page);
+    }
+    expect(s.lives).toBe(2);
+    expect(s.buffer).toBe('');
+    expect(await page.locator('#g-lives').innerText()).toBe('❤️❤️🖤');
+    const fieldBox = await page.locator('#game-field').boundingBox();
+    await page.screenshot({ path: '/tmp/rain-danger.png' });
+
+    await page.locator('.game-quit').click();
+    await page.waitForSelector('.game-result');
+    expect(await page.locator('.game-result h2').innerText()).toBe('🕹 单词雨结束');
+    expect(await page.locator('.result-why').innerText()).toBe('主动退出');
+    await page.screenshot({ path: '/tmp/rain-result.png' });
+
+    const save = await readStore<any>(page, 'zq_save_v2');
+    const p = save.profiles[Object.keys(save.profiles)[0]];
+    const entry = p.gameHistory.at(-1);
+    expect(entry).toMatchObject({ date: '2026-03-02', score: s.score, maxCombo: 1 });
+    expect(entry.game).toBeUndefined();
+    expect(p.stats.at(-1)).toMatchObject({ mode: 'game', ok: 1, wpm: 0, score: s.score });
+    expect(p.stats.at(-1).words).toBe(2);
+    expect(p.games ?? {}).toEqual({});
+    expect(fieldBox!.height).toBeGreaterThanOrEqual(360);
+
+    await page.locator('.game-result [data-act="rain:back"]').click();
+    await page.waitForSelector('.game-center');
+    expect(await page.locator('.gc-card[data-game="fall"] .gc-sub').innerText()).toBe(`最高 ${s.score} 分`);
+    expect(await page.evaluate(() => (window as any).__zq.Games.current())).toBeNull();
+    expect(appErrors(page)).toEqual([]);
+  });
+});

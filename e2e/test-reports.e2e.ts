@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCloudService, type CloudService } from '../test/cloud/server';
+import { typingResults } from '../test/cloud/routes/typing';
+import { hasBrowser, openApp } from './harness';
+import { appErrors, seatChild } from './seed';
+
+const T0 = new Date('2026-03-02T09:00:00').getTime();
+
+let svc: CloudService;
+beforeAll(async () => {
+  svc = await startCloudService();
+});
+afterAll(() => svc?.close());
+
+describe.skipIf(!hasBrowser)('typing test reports and boards', () => {
+  it('reports a finished test, then shows the speed board online and the child\'s own best offline', async () => {
+    const acct = svc.addAccount({ phone: '13800000000', children: [{ localId: 'x', name: '小明' }] });
+    const childId = svc.world.childrenOf(acct.id)[0].id;
+    const others = svc.addAccount({ phone: '13900000000', children: ['小红', '13512345678', 'Alexandrina Rose', '小刚', '小丽'].map((name, i) => ({ localId: 'o' + i, name })) });
+
+    const page = await openApp({ clock: T0, path: 'index.html?api=' + encodeURIComponent(svc.url) });
+    const localId = await seatChild(page);
+    await page.evaluate(
+      async ([id, local]) => {
+        const Cloud = (window as any).__zq.Cloud;
+        await Cloud.login('13800000000', 'secret1', false);
+        await Cloud.bindChild(id, local);
+      },
+      [childId, localId] as const,
+    );
+    await page.waitForSelector('#map');
+    await page.locator('#mainnav [data-tab="game"]').click();
+    await page.locator('.gc-card[data-open="test"]').click();
+    await page.waitForSelector('[data-screen="screen:test"]');
+    const testId: string = await page.evaluate(() => (window as any).__zq.TypingTest.session().testId);
+    // five children of another family already on this paper's board
+    svc.world.childrenOf(others.id).forEach((c, i) =>
+      typingResults(svc.world).push({ id: 900 + i, childId: c.id, testId, wpm: 40 - i * 3, acc: 97, chars: 200, okChars: 194, secs: 60, startedAt: '', endedAt: '', at: '2026-03-01T10:00:00.000Z' }),
+    );
+
+    const text = (await page.locator('#tt-text .tt-c').allInnerTexts()).map((c) => c.replace('\u00a0', ' ')).join('');
+    for (const ch of text.slice(0, 90)) {
+      await page.keyboard.press(ch === ' ' ? 'Space' : ch);
+      await page.clock.runFor(200);
+    }
+    await page.locator('[data-act="tt:quit"]').click();
+    await page.waitForSelector('#test-result');
+    await expect.poll(() => svc.calls('/typing-test').filter((e) => e.method === 'POST').map((e) => [e.status, e.token])).toEqual([[200, 'child']]);
+    const sent = svc.calls('/typing-test').find((e) => e.method === 'POST')!.body as Record<string, unknown>;
+    expect(sent).toMatchObject({ testId, chars: 90, keypresses: 90, okChars: 90, acc: 100, secs: 18, childId });
+    expect(await page.evaluate(() => (window as any).__zq.TypingTest.outbox())).toEqual([]);
+
+    await page.locator('#test-result [data-act="tt:rank"]').click();
+    await page.waitForSelector('#rank .rk-list');
+    expect(await page.locator('#test-result').count()).toBe(0);
+    const names = (await page.locator('#rank .rk-list .rk-name').allInnerTexts()).map((n) => n.trim());
+    expect(names).toEqual(['小明（你）', '小红', '同学', 'Alexandrina', '小刚', '小丽']);
+    expect(await page.locator('#rank .rk-row.me .rk-fig').innerText()).toBe('60 WPM\u3000100%');
+    expect(await page.locator('#rank .rk-offline').count()).toBe(0);
+    await page.clock.runFor(400);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: '/tmp/shots/rank-online.png' });
+
+    await page.context().setOffline(true);
+    await page.locator('#rank .rk-tab[data-board="speed"]').click();
+    await page.waitForSelector('#rank .rk-offline');
+    expect(await page.locator('#rank .rk-card-title').innerText()).toBe('这个榜刚刚建起来，你是第 1 位');
+    expect(await page.locator('#rank .rk-mine').innerText()).toBe('你的成绩\u300060 WPM，准确率 100%');
+    await page.clock.runFor(400);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: '/tmp/shots/rank-offline.png' });
+    expect(appErrors(page).filter((e) => !/ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([]);
+  });
+});

@@ -1,0 +1,120 @@
+// What the test page and the race page share: the paper drawn one element per character,
+// its repaint in place, and the guards that keep a running test or race to its own page.
+import { el, esc } from '../shell/dom';
+import { currentProfile } from '../store/auth';
+import { S, persist } from '../store/save';
+import type { Profile } from '../store/types';
+
+/** The paper's markup: right, wrong and current characters marked; a line may break after each space. */
+export function paperHtml(text: string, pos: number, wrong: ReadonlySet<number>): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    const cls = charClass(i, pos, wrong);
+    out += `<span class="tt-c${cls ? ' ' + cls : ''}">${ch === ' ' ? '&nbsp;' : esc(ch)}</span>`;
+    if (ch === ' ') out += '<wbr>';
+  }
+  return out;
+}
+
+function charClass(i: number, pos: number, wrong: ReadonlySet<number>): string {
+  if (i < pos) return wrong.has(i) ? 'tt-bad' : 'tt-ok';
+  return i === pos ? 'tt-cur' : '';
+}
+
+/**
+ * Repaints the characters whose mark changed since the last paint (`from` is the cursor
+ * then), so a key touches two or three elements, never the whole paper.
+ */
+export function paintPaper(box: Element | null, pos: number, wrong: ReadonlySet<number>, from = 0): void {
+  if (!box) return;
+  const chars = box.getElementsByClassName('tt-c');
+  const lo = Math.max(0, Math.min(from, pos) - 1);
+  const hi = Math.min(chars.length - 1, Math.max(from, pos) + 1);
+  for (let i = lo; i <= hi; i++) {
+    const cls = charClass(i, pos, wrong);
+    const want = cls ? 'tt-c ' + cls : 'tt-c';
+    const span = chars[i];
+    if (span.className !== want) span.className = want;
+  }
+  // Keep the cursor in sight on a paper taller than its box.
+  const cur = chars[Math.min(pos, chars.length - 1)] as HTMLElement | undefined;
+  if (cur && typeof cur.scrollIntoView === 'function' && box.scrollHeight > box.clientHeight + 4) {
+    cur.scrollIntoView({ block: 'nearest' });
+  }
+}
+
+export function setText(id: string, value: string): void {
+  const e = el(id);
+  if (e && e.textContent !== value) e.textContent = value;
+}
+
+/** The seated child's id, or "" (a child switch ends whatever ran for the one before). */
+export function seatedChild(): string {
+  const s = S.session;
+  return s && typeof s.childId === 'string' ? s.childId : '';
+}
+
+/** The seated child's profile, or null (also when it cannot be read). */
+export function seatedProfile(): Profile | null {
+  try {
+    return currentProfile();
+  } catch {
+    return null;
+  }
+}
+
+/** Writes the save; a failed write is ignored, memory keeps the change. */
+export function saveQuietly(): void {
+  try {
+    persist();
+  } catch {
+    /* ignored */
+  }
+}
+
+/** Whether the main view still shows the page of that screen code, inside the visible shell. */
+export function pageShown(code: string): boolean {
+  const view = el('view');
+  if (!view || !view.isConnected) return false;
+  const shell = el('app-shell');
+  if (shell && shell.hidden) return false;
+  return !!view.querySelector(`[data-screen="${code}"]`);
+}
+
+/**
+ * Whether a key press is meant for the page rather than for a field or a sheet: keys typed
+ * into an input, or while a sheet (the PIN sheet, a word sheet) is open, belong there.
+ */
+export function keyForPage(ev: KeyboardEvent): boolean {
+  if (ev.isComposing || ev.key === 'Process') return false;
+  if (typeof document !== 'undefined' && document.querySelector('.sheet')) return false;
+  const t = ev.target as HTMLElement | null;
+  if (t && typeof t.closest === 'function' && t.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]')) return false;
+  return true;
+}
+
+// ---- one running test or race at a time ----
+
+let leaveRunning: (() => void) | null = null;
+
+/**
+ * Marks a test or race as the one running; whatever ran before is left (it shared the
+ * one typing kernel, which the newcomer restarts).
+ */
+export function claimRunning(leave: () => void): void {
+  const prev = leaveRunning;
+  leaveRunning = leave;
+  if (prev && prev !== leave) prev();
+}
+
+export function releaseRunning(leave: () => void): void {
+  if (leaveRunning === leave) leaveRunning = null;
+}
+
+/** Leaves the running test or race (its page went away): nothing is scored or stored. */
+export function leaveSpeedPages(): void {
+  const f = leaveRunning;
+  leaveRunning = null;
+  f?.();
+}
