@@ -14,8 +14,7 @@ import { expandImportedBooks } from '../src/catalog/imported';
 import { fillLexicon } from '../src/catalog/lexicon';
 import { checkLexicon, computeLexStats } from '../src/catalog/stats';
 import { assembleTextbooks } from '../src/catalog/textbooks';
-import { jsString } from './build-data';
-import { writeAtomic } from './data/write';
+import { jsString, writeAtomic } from './data/write';
 import type {
   CompactVersion, GenericBook, LexiconEntry, LexPoolEntry, LexRef, TextbookVersion, TextbookWord,
 } from '../src/catalog/types';
