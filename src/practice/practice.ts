@@ -192,7 +192,10 @@ const ui: {
   /** the word's cells are wider than the row (a long phrase at the smallest cell size) */
   rowOver: boolean;
   cell: { w: number; gap: number; space: number; avail: number };
-} = { keys: new Map(), marked: null, rowOver: false, cell: { w: 0, gap: 0, space: 0, avail: 0 }, cells: [], cellFor: null };
+  /** the row's measured width, and what it was measured under */
+  rowW: number;
+  rowLook: string;
+} = { keys: new Map(), marked: null, rowOver: false, cell: { w: 0, gap: 0, space: 0, avail: 0 }, cells: [], cellFor: null, rowW: 0, rowLook: '' };
 
 export function openPractice(): void {
   const v = view();
@@ -205,7 +208,7 @@ export function openPractice(): void {
     <span class="pr-count" id="pr-count"></span>
     <button class="btn" id="pr-pause" data-act="pr:pause" title="暂停（每关 3 次）">⏸ ${P.pausesLeft}</button>
   </div>
-  <div class="practice-card" id="practice-card">
+  <div class="practice-card${sideKeyboard() ? ' side-kb' : ''}" id="practice-card">
     <div class="pr-main">
       <div class="combo" id="pr-combo" hidden></div>
       <div class="pr-flex"></div>
@@ -232,6 +235,7 @@ export function openPractice(): void {
   ui.rail = el('pr-rail');
   ui.cells = [];
   ui.cellFor = null;
+  ui.rowLook = '';
   ui.fb = el('pr-fb');
   ui.combo = el('pr-combo');
   ui.kb = el('kb');
@@ -243,12 +247,16 @@ export function openPractice(): void {
   startTimer();
 }
 
+/** The side-keyboard layout: a wide or a low window. */
+function sideKeyboard(): boolean {
+  const h = Math.max(1, window.innerHeight);
+  return window.innerWidth / h > 1.55 || window.innerHeight < 650;
+}
+
 export function updatePracticeLayout(): void {
   const card = el('practice-card');
   if (!card) return;
-  const w = window.innerWidth;
-  const h = Math.max(1, window.innerHeight);
-  card.classList.toggle('side-kb', w / h > 1.55 || window.innerHeight < 650);
+  card.classList.toggle('side-kb', sideKeyboard());
   // The screen runs from under the shell's bars to the window's foot, whatever their height.
   const screen = el('practice');
   if (screen) {
@@ -312,6 +320,8 @@ export function loadWord(): void {
   P.typed = [];
   P.hintUsed = false;
   P.firstForgiven = false;
+  // The keyboard beside the row narrows it: it shows or hides before the cells are sized.
+  if (ui.kb) ui.kb.hidden = !keyboardVisible();
   fitTypedRow();
   setFeedback('');
   setLabels();
@@ -350,7 +360,14 @@ export function fitTypedRow(): void {
   const row = ui.row;
   const word = currentWord();
   if (!row || !word) return;
-  const avail = row.clientWidth;
+  // The row's width changes only with the window, the layout, the keyboard and the type size;
+  // measured again only then, a new word does not make the page lay itself out at once.
+  const look = `${window.innerWidth}x${window.innerHeight}|${row.parentElement?.parentElement?.className}|${ui.kb?.hidden}|${document.documentElement.dataset.fs}`;
+  if (ui.rowLook !== look || !row.isConnected) {
+    ui.rowW = row.clientWidth;
+    ui.rowLook = ui.rowW ? look : '';
+  }
+  const avail = ui.rowW;
   const c = fitCells(avail, word.w.length);
   row.style.setProperty('--cell-w', c.w + 'px');
   row.style.setProperty('--cell-h', c.h + 'px');
