@@ -4,6 +4,7 @@
 import { isRecord } from '../../store/dict';
 import { score as wordScore } from '../util';
 import type { GameResult } from '../games';
+import { feedTarget, targetResult, type TargetTally } from '../targets';
 import type { WordItem } from '../words';
 
 export const S_WAVES = 3;
@@ -156,23 +157,8 @@ export function shootLetter(word: string, r: number): string {
   return w[Math.min(w.length - 1, Math.max(0, Math.floor((Number(r) || 0) * w.length)))];
 }
 
-export interface Feed {
-  ok: boolean;
-  buf: string;
-  done: boolean;
-  dirty: boolean;
-}
-
 /** One key at a target: the prefix grows on the right key; a wrong key marks it and changes nothing else. */
-export function shootFeed(text: string, typed: string, key: string): Feed {
-  if (!text) return { ok: false, buf: typed, done: false, dirty: false };
-  if (typed.length >= text.length) return { ok: false, buf: typed, done: true, dirty: false };
-  if (key === text[typed.length]) {
-    const buf = typed + key;
-    return { ok: true, buf, done: buf.length === text.length, dirty: false };
-  }
-  return { ok: false, buf: typed, done: false, dirty: true };
-}
+export const shootFeed = feedTarget;
 
 /**
  * Points of a completed word: the word score for the combo after it and its length, twice
@@ -182,29 +168,10 @@ export function shootWordPoints(combo: number, length: number, boss: boolean, wo
   return Math.round(wordScore(combo, length) * (boss ? 2 : 1) * (wordsLeft ? S_STAGE_SHARE : 1));
 }
 
-export interface ShootTally {
-  score: number;
-  spawned: number;
-  hits: number;
-  elapsed: number;
-  maxCombo: number;
-  reason?: string;
-}
+export type ShootTally = TargetTally;
 
-export function shootResult(t: ShootTally): GameResult {
-  const words = whole(t.spawned);
-  const ok = whole(t.hits);
-  return {
-    score: Math.max(0, Math.round(Number(t.score) || 0)),
-    words,
-    ok,
-    acc: words ? Math.round((ok / words) * 100) : 0,
-    wpm: 0,
-    secs: Math.round(Number(t.elapsed) || 0),
-    maxCombo: whole(t.maxCombo),
-    reason: t.reason || 'lives',
-  };
-}
+/** The round's result; "lives" when no reason is given. */
+export const shootResult = (t: ShootTally): GameResult => targetResult(t, 'lives');
 
 /** The rules as the module offers them, in their fixed order. */
 export const SHOOT_PURE = Object.freeze({
