@@ -195,7 +195,11 @@ const ui: {
   /** the row's measured width, and what it was measured under */
   rowW: number;
   rowLook: string;
-} = { keys: new Map(), marked: null, rowOver: false, cell: { w: 0, gap: 0, space: 0, avail: 0 }, cells: [], cellFor: null, rowW: 0, rowLook: '' };
+  /** the row was scrolled to keep the cursor in sight */
+  scrolled: boolean;
+  /** the practice card's centre in the window, measured at the first finished word after a layout change */
+  centre: { x: number; y: number } | null;
+} = { keys: new Map(), marked: null, rowOver: false, cell: { w: 0, gap: 0, space: 0, avail: 0 }, cells: [], cellFor: null, rowW: 0, rowLook: '', scrolled: false, centre: null };
 
 export function openPractice(): void {
   const v = view();
@@ -236,6 +240,8 @@ export function openPractice(): void {
   ui.cells = [];
   ui.cellFor = null;
   ui.rowLook = '';
+  ui.scrolled = false;
+  ui.centre = null;
   ui.fb = el('pr-fb');
   ui.combo = el('pr-combo');
   ui.kb = el('kb');
@@ -256,6 +262,7 @@ function sideKeyboard(): boolean {
 export function updatePracticeLayout(): void {
   const card = el('practice-card');
   if (!card) return;
+  ui.centre = null;
   card.classList.toggle('side-kb', sideKeyboard());
   // The screen runs from under the shell's bars to the window's foot, whatever their height.
   const screen = el('practice');
@@ -380,7 +387,11 @@ export function fitTypedRow(): void {
   ui.cell = { w: c.w, gap: c.gap, space: c.space, avail: avail || 640 };
   ui.rowOver = total > ui.cell.avail;
   if (ui.rowOver) keepCursorInView(word.w, P.typed.length);
-  else if (row.scrollLeft) row.scrollLeft = 0;
+  else if (ui.scrolled) {
+    // Reading the offset would make the page lay itself out at once: it is reset only when it was set.
+    row.scrollLeft = 0;
+    ui.scrolled = false;
+  }
 }
 
 /** A row wider than its box scrolls so that the cell being typed stays in sight. */
@@ -389,6 +400,7 @@ function keepCursorInView(w: string, at: number): void {
   let x = 0;
   for (let i = 0; i < at && i < w.length; i++) x += (w[i] === ' ' ? space : cw) + gap;
   ui.row!.scrollLeft = Math.max(0, x + cw / 2 - avail / 2);
+  ui.scrolled = true;
 }
 
 /** The rocket at `share` (0 to 1) of the way along the word track, 88 % of it at the end. */
@@ -542,6 +554,21 @@ export function skipWord(): void {
   nextWord();
 }
 
+/**
+ * Where a finished word's sparkles start, in window coordinates. The card stays put while
+ * words are typed (the screen fits the window, so it does not scroll), so it is measured
+ * once per layout: measuring makes the page lay itself out at once.
+ */
+function cardCentre(): { x: number; y: number } | null {
+  if (!ui.centre) {
+    const card = el('practice-card');
+    if (!card) return null;
+    const r = card.getBoundingClientRect();
+    ui.centre = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  }
+  return ui.centre;
+}
+
 export function onWordDone(): void {
   const word = currentWord();
   if (!word) return;
@@ -560,11 +587,8 @@ export function onWordDone(): void {
     ui.combo.classList.toggle('fire', P.combo >= 5);
     if (P.combo >= 3) sfx('combo');
   }
-  const card = el('practice-card');
-  if (card) {
-    const r2 = card.getBoundingClientRect();
-    sparkleBurst(r2.left + r2.width / 2, r2.top + r2.height / 2, 8);
-  }
+  const at = cardCentre();
+  if (at) sparkleBurst(at.x, at.y, 8);
   setFeedback('太棒了！');
   scheduleNextWord();
 }
