@@ -3,28 +3,9 @@
 // names carry their content hash for a year, everything else revalidated by its tag.
 import { createReadStream, statSync, type Stats } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { basename, extname, normalize, resolve, sep } from 'node:path';
+import { basename, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.opus': 'audio/ogg',
-  '.ogg': 'audio/ogg',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-/** The content type of a served file; the word-note page scripts have no extension. */
-export function typeOf(file: string): string {
-  if (/[\\/]lex[\\/]rich[\\/](?:[a-z]|_index)$/.test(file)) return TYPES['.js'];
-  return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-}
+import { contentTypeOf } from './content-type.ts';
 
 /** Maps a request path into `root`, or null when it would leave it. */
 export function resolveInRoot(root: string, urlPath: string): string | null {
@@ -106,7 +87,7 @@ function respond(req: IncomingMessage, res: ServerResponse, file: string, info: 
   }
   const tag = `"${size.toString(36)}-${Math.floor(mtime).toString(36)}${encoding ? '-' + encoding : ''}"`;
   const headers: Record<string, string> = {
-    'content-type': typeOf(file),
+    'content-type': contentTypeOf(file),
     'cache-control': isHashed(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
     etag: tag,
   };

@@ -10,7 +10,7 @@ import { el, esc, sparkleBurst, toast } from '../shell/dom';
 import { state } from '../shell/state';
 import { currentProfile } from '../store/auth';
 import { persist } from '../store/save';
-import { setSetting } from '../store/settings';
+import { effectiveSetting, setSetting } from '../store/settings';
 import { segKey, segLevelName, unitSegs } from './levels';
 import { peer, preload, say, sfx, switchTab, voiceOn } from './peers';
 import {
@@ -296,7 +296,7 @@ export function updateKeyboardHint(ch?: string | null): void {
 }
 
 function kbSetting(): string {
-  return String(currentProfile()?.settings?.keyboard ?? 'off');
+  return String(effectiveSetting(currentProfile(), 'keyboard') ?? 'off');
 }
 
 export const keyboardVisible = (): boolean => keyboardVisibleFor(kbSetting(), P.mode);

@@ -6,7 +6,11 @@ import { pageFiles } from '../platform/files';
 import { warn } from '../platform/log';
 import { lookup } from '../registry';
 import { toast } from '../shell/dom';
+import { TRIAL_KEY_LOCAL, famLogin } from '../store/auth';
 import { exportSave, importSave } from '../store/backup';
+import { isRecord, own } from '../store/dict';
+import { S } from '../store/save';
+import type { Family } from '../store/types';
 
 /** The reload follows a successful import after this long, so its message can be read. */
 export const IMPORT_RELOAD_MS = 1000;
@@ -46,6 +50,48 @@ function confirmImport(then: () => void): void {
   ask('导入进度备份', '导入会用备份文件里的家庭账号（含密码）和孩子进度替换本机的同名记录，请家长确认。', then, { strict: true });
 }
 
+const accountOf = (f: unknown): number =>
+  isRecord(f) && typeof f.cloudAccountId === 'number' && f.cloudAccountId > 0 ? f.cloudAccountId : 0;
+
+const childIds = (f: unknown): string[] =>
+  (isRecord(f) && Array.isArray(f.children) ? f.children : []).filter(isRecord).map((c) => String(c.id ?? '')).filter((id) => id !== '');
+
+/**
+ * A family of this device, other than the seated one and the offline family, that importing
+ * this text would change: one the file replaces under its key, one merged with a file family
+ * of the same cloud account or with a shared child, or one whose child's profile the file
+ * replaces. The seated family's PIN cannot confirm for another family (a child can seat a
+ * family of its own), so such an import is refused; it is made from that family's seat.
+ * Null when there is none, or when the text is no backup (the store's import refuses it).
+ */
+export function otherFamilyTouched(text: string): Family | null {
+  let file: unknown;
+  try {
+    file = JSON.parse(String(text).replace(/^\uFEFF/, ''));
+  } catch {
+    return null;
+  }
+  if (!isRecord(file) || !isRecord(file.families)) return null;
+  const seat = isRecord(S.session) ? S.session.phone : '';
+  const others = Object.keys(S.families)
+    .filter((k) => k !== seat && k !== TRIAL_KEY_LOCAL)
+    .map((k) => [k, own(S.families, k)] as [string, Family])
+    .filter(([, o]) => isRecord(o));
+  const fileFamilies = file.families;
+  for (const k of Object.keys(fileFamilies)) {
+    const f = own(fileFamilies, k);
+    if (!isRecord(f)) continue;
+    const acct = accountOf(f);
+    const kids = childIds(f);
+    for (const [key, o] of others) {
+      if (key === k || (acct && accountOf(o) === acct) || childIds(o).some((id) => kids.includes(id))) return o;
+    }
+  }
+  const profiles = isRecord(file.profiles) ? Object.keys(file.profiles) : [];
+  for (const [, o] of others) if (childIds(o).some((id) => profiles.includes(id))) return o;
+  return null;
+}
+
 function importText(text: string): void {
   const res = importSave(text);
   if (!res.ok) {
@@ -66,7 +112,14 @@ export function importProgressFile(input: HTMLInputElement | null | undefined): 
     return;
   }
   files.readText(file).then(
-    (text) => confirmImport(() => importText(text)),
+    (text) => {
+      const other = otherFamilyTouched(text);
+      if (other) {
+        toast(`导入失败：备份会改动本机另一个家长账号「${famLogin(other)}」的记录，请先用那个账号登录再导入`);
+        return;
+      }
+      confirmImport(() => importText(text));
+    },
     () => toast('读取文件失败'),
   );
 }

@@ -137,4 +137,29 @@ describe('backup file', () => {
     expect(ask).not.toHaveBeenCalled();
     withdraw('askParentPin');
   });
+
+  // A child can seat a family of its own (the offline family, or a new local one), whose PIN
+  // it knows; that PIN must not let a file plant a PIN or settings in the parent's family.
+  it.each([
+    ['replaces another family under its key', true, { mama: { phone: 'mama', pinHash: { algo: 'plain', pin: '0000' }, children: [] } }, {}],
+    ['replaces the profile of another family\'s child', true, {}, { m1: { settings: { keyboard: 'on' } } }],
+    ['merges with another family by its cloud account', true, { copy: { phone: 'copy', cloudAccountId: 7, pinHash: { algo: 'plain', pin: '0000' }, children: [] } }, {}],
+    ['merges with another family by a shared child', true, { copy: { phone: 'copy', children: [kid('m1')] } }, {}],
+    ['touches only the seated family, the offline family and new ones', false, { f: { phone: 'f', children: [kid('c1')] }, 'trial-本机试用': { phone: 'trial-本机试用', trial: true, children: [] }, nw: { phone: 'nw', children: [kid('n1')] } }, { c1: {} }],
+  ] as const)('an import that %s, refused before any PIN: %s', async (_what, refused, families, profiles) => {
+    seat({}, [kid('c1')]);
+    S.families.mama = { phone: 'mama', login: 'mama', name: '妈妈', createdAt: '', cloudAccountId: 7, pinHash: { algo: 'plain', pin: '4321' }, children: [kid('m1')] } as Family;
+    S.families['trial-本机试用'] = { phone: 'trial-本机试用', name: '试用', createdAt: '', trial: true, children: [] } as unknown as Family;
+    const before = JSON.stringify(S.families);
+    const ask = vi.fn();
+    provide('askParentPin', ask);
+    const text = JSON.stringify({ magic: 'zubrik/save', schemaVersion: 3, families, profiles });
+    setPageFiles({ ...files, readText: () => Promise.resolve(text) });
+    importProgressFile({ files: [new Blob([text])] } as unknown as HTMLInputElement);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ask.mock.calls.length).toBe(refused ? 0 : 1);
+    expect(toastText()).toBe(refused ? '导入失败：备份会改动本机另一个家长账号「mama」的记录，请先用那个账号登录再导入' : '');
+    expect(JSON.stringify(S.families)).toBe(before);
+    withdraw('askParentPin');
+  });
 });

@@ -379,7 +379,7 @@ describe('migratePins', () => {
     const writes = store.writes.get(SAVE_KEY);
     expect(await Auth.migratePins()).toBe(0);
     expect(store.writes.get(SAVE_KEY)).toBe(writes);
-  });
+    }, 30_000); // four derivations at the full count
 
   // Start-up asks this before it starts the conversion, so it answers as the conversion reads.
   it.each([
