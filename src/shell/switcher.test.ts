@@ -163,8 +163,12 @@ describe('child switcher', () => {
     expect(toast()).toBe('已切换到「C1」');
     f = fakes({ bound: 'c1', parentToken: false });
     openChildSwitcher();
+    const shown = vi.spyOn(HTMLElement.prototype, 'scrollIntoView');
     await switchChildTo('c2');
     expect(S.session!.childId).toBe('c1');
+    // the verification sits below the cards: it is brought into sight
+    expect(shown.mock.contexts).toContain(document.querySelector('#sw-inline .sw-inline'));
+    shown.mockRestore();
     expect(text('#sw-inline p')).toBe('切换到云端孩子「C2」要给这台设备换一个授权，需要家长验证一次：');
     expect((document.getElementById('sw-user') as HTMLInputElement).value).toBe('mama');
     // a local-only child on a bound device: the choice first
