@@ -179,6 +179,23 @@ describe('child switcher', () => {
     expect(toast()).toBe('已切换。这个孩子的进度只在本机，重启后会回到云端孩子。');
   });
 
+  it('the parent sign-in opened over a seated child goes back to that child; on an empty device to welcome', () => {
+    family([kid('c1', { cloudId: 11 })]);
+    fakes({ bound: 'c1', parentToken: false });
+    openChildSwitcher();
+    document.querySelector<HTMLElement>('#sw-sync [data-act]')!.click();
+    const auth = document.getElementById('auth-screen')!;
+    expect(auth.dataset.screen).toBe('auth:cloud-login');
+    document.querySelector<HTMLElement>('[data-act="auth:cloud-login-back"]')!.click();
+    expect(auth.hidden).toBe(true);
+    expect(document.getElementById('app-shell')!.hidden).toBe(false);
+    expect(S.session).toEqual({ phone: 'mama', childId: 'c1' });
+    S.session = null;
+    renderAuth('cloud-login');
+    document.querySelector<HTMLElement>('[data-act="auth:cloud-login-back"]')!.click();
+    expect(auth.dataset.screen).toBe('auth:welcome');
+  });
+
   it('the inline verification signs in without remember, rebinds and enters; a mismatch says whose account it is', async () => {
     family([kid('c1', { cloudId: 11 }), kid('c2', { cloudId: 12 })]);
     const f = fakes({ bound: 'c1', parentToken: false });
