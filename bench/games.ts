@@ -1,7 +1,8 @@
 // One game frame in a real page: a dummy canvas game at its entity cap (moving targets
-// with cached word textures, a markup HUD, particle bursts) run by the registry on a
-// screen of device pixel ratio 2. Prints the script time of a whole frame (the registry's
-// `step`: update, draw and bookkeeping), median and p99.
+// with cached word textures, a markup HUD, particle bursts), then Coral Reef Defence held
+// at its cap of 15 enemies while a child types, each run by the registry on a screen of
+// device pixel ratio 2. Prints the script time of a whole frame (the registry's `step`:
+// update, draw and bookkeeping), median and p99.
 import type { Browser } from 'playwright-core';
 import { runIfMain, withBuiltPage } from './page';
 import { median, ms, percentile } from './stats';
@@ -118,13 +119,79 @@ export async function measureGameFrames(browser: Browser, url: string): Promise<
   }
 }
 
+const SHOOT_WORDS = [
+  'cat', 'dog', 'sun', 'milk', 'bird', 'fish', 'apple', 'bread', 'tiger', 'orange', 'banana', 'pencil', 'teacher', 'library',
+  'elephant', 'umbrella', 'dinosaur', 'classroom', 'basketball', 'grandmother', 'photographer', 'strawberries',
+];
+const SHOOT_CAP = 15;
+/** Frames between two keys: a quick child, 10 keys a second. */
+const KEY_EVERY = 6;
+
+// Page-side source, as text so no bundler helper is needed in the page.
+const SHOOT_RUN = (warm: number, n: number) => `(() => {
+  const Games = window.__zq.Games;
+  const words = ${JSON.stringify(SHOOT_WORDS)}.map((w) => ({ w, cn: '词', __src: { type: 'unit', bookId: 'b', unitId: 'u', segIndex: 0 } }));
+  const host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0;z-index:99';
+  document.body.appendChild(host);
+  function launch() {
+    const h = Games.launch('shoot', { host, words, secs: 9999 });
+    // The registry's own loop must not step the round between the measured frames.
+    Games.step(16);
+    return h.mod;
+  }
+  let mod = launch();
+  const out = [];
+  let live = ${SHOOT_CAP};
+  for (let i = 0; i < ${warm + n}; i++) {
+    if (!Games.current()) mod = launch();
+    if (i % ${KEY_EVERY} === 0) {
+      const s = mod._state();
+      const t = s.enemies.find((e) => e.buf) || s.enemies.reduce((a, b) => (b.x > a.x ? b : a), s.enemies[0]);
+      if (t) mod.onKey(t.text[t.buf.length]);
+    }
+    mod._fill(${SHOOT_CAP});
+    const before = mod.entityCount();
+    const t0 = performance.now();
+    Games.step(16.7);
+    if (i >= ${warm}) {
+      out.push(performance.now() - t0);
+      live = Math.min(live, before);
+    }
+  }
+  Games.stop();
+  return { frame: out, live };
+})()`;
+
+/** Coral Reef Defence at its entity cap: refilled to 15 enemies each frame, typed at, relaunched when a round ends. */
+export async function measureShootFrames(browser: Browser, url: string): Promise<FrameFigures> {
+  const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 2 });
+  const page = await ctx.newPage();
+  try {
+    await page.goto(url + 'index.html');
+    await page.waitForFunction(() => !!(window as any).__zq?.Games);
+    await page.evaluate(() => new Promise((done) => (window as any).__zq.Games.load('shoot', done)));
+    return (await page.evaluate(SHOOT_RUN(WARMUP, FRAMES))) as FrameFigures;
+  } finally {
+    await ctx.close();
+  }
+}
+
+export function shootRow(f: FrameFigures): [string, string] {
+  return [
+    `game frame: Coral Reef Defence at its cap of ${SHOOT_CAP} (script, median / p99)`,
+    `${ms(median(f.frame))} / ${ms(percentile(f.frame, 99))} over ${f.frame.length} frames, ${f.live} live`,
+  ];
+}
+
 export function frameRow(f: FrameFigures): [string, string] {
   return [`game frame: dummy canvas game at its cap of ${GAME_CAP} (script, median / p99)`, `${ms(median(f.frame))} / ${ms(percentile(f.frame, 99))} over ${f.frame.length} frames, ${f.live} live`];
 }
 
 runIfMain(import.meta.url, () =>
   withBuiltPage(async (browser, url) => {
-    const [name, value] = frameRow(await measureGameFrames(browser, url));
-    console.log(`${name}: ${value}`);
+    for (const [name, value] of [frameRow(await measureGameFrames(browser, url)), shootRow(await measureShootFrames(browser, url))]) {
+      console.log(`${name}: ${value}`);
+    }
   }),
 );

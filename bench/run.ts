@@ -17,7 +17,7 @@ import { checkLexicon, computeLexStats } from '../src/catalog/stats';
 import { assembleTextbooks } from '../src/catalog/textbooks';
 import type { CompactVersion, LexiconEntry, TextbookVersion } from '../src/catalog/types';
 import { serveDir } from '../tools/serve';
-import { frameRow, measureGameFrames } from './games';
+import { frameRow, measureGameFrames, measureShootFrames, shootRow } from './games';
 import { measureKeys } from './keys';
 import { kb, median, ms, percentile } from './stats';
 
@@ -215,6 +215,7 @@ async function main(): Promise<void> {
     row('keys: key event to handler done (median / p99)', `${ms(median(keys.handler))} / ${ms(percentile(keys.handler, 99))} over ${keys.typed} keys`);
     await persistBench(browser, url);
     rows.push(frameRow(await measureGameFrames(browser, url)));
+    rows.push(shootRow(await measureShootFrames(browser, url)));
   } finally {
     await browser.close();
     server.close();

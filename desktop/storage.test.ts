@@ -51,6 +51,11 @@ describe('pack files in the user-data audio folder', () => {
     },
   );
 
+  it.each(['', '.', 'a/..'])('never writes the audio folder itself (%j), so later packs still find a folder', async (rel) => {
+    await expect(ops.saveAudio(rel, bytes('x'))).rejects.toThrow('BAD_PATH');
+    expect(await ops.saveAudio('generic-p1a/us.opus', bytes('y'))).toBe(true);
+  });
+
   it('rejects a failed write with the failure code only', async () => {
     writeFileSync(join(userData, 'audio'), 'a file where the folder should be');
     const err = await ops.saveAudio('generic-p1a/us.opus', bytes('x')).catch((e: Error) => e);

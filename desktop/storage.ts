@@ -143,7 +143,8 @@ export function createHostOps(cfg: HostConfig): HostOps {
   return {
     async saveAudio(rel, bytes) {
       const file = confine(audioDir, rel);
-      if (!file) throw new Error('BAD_PATH');
+      // the folder itself is no file name: written through a temporary sibling it would become a file
+      if (!file || file === normalize(audioDir)) throw new Error('BAD_PATH');
       try {
         await writeWhole(file, bytes);
       } catch (e) {

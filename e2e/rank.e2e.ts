@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloudService, type CloudService } from '../test/cloud/server';
 import { hasBrowser, openApp } from './harness';
-import { appErrors } from './seed';
+import { appErrors, seatCloudChild } from './seed';
 
 let svc: CloudService;
 beforeAll(async () => {
@@ -27,22 +27,13 @@ describe.skipIf(!hasBrowser)('rankings and badges', () => {
     svc.world.events.set(hong.id, new Map([['e2', { date: today, words: 42, ok: 40, score: 260 }]]));
 
     const page = await openApp({ path: 'index.html?api=' + encodeURIComponent(svc.url) });
-    await page.waitForFunction(() => !!(window as any).__zq.Sync);
-    await page.evaluate(async (localId) => {
+    await seatCloudChild(page, 'mama', { bind: true, localId: ming.localId });
+    await page.evaluate(() => {
       const zq = (window as any).__zq;
-      await zq.Cloud.login('mama', 'secret1', false);
-      const me = await zq.Cloud.me();
-      zq.Sync.adoptCloudChildren('mama', me.children, { accountId: me.parent.id, quota: me.quota });
-      const found = zq.Sync.localChild(localId);
-      const cloudId = me.children.find((c: any) => c.localId === localId).id;
-      await zq.Cloud.bindChild(cloudId, found.child.id, '测试设备');
-      zq.Auth.enterAs(found.phone, found.child.id);
-      const p = zq.Auth.currentProfile();
-      p.onboarded = true;
-      p.badges = { first_word: '2026-01-05', streak_3: '2026-01-07' };
+      zq.Auth.currentProfile().badges = { first_word: '2026-01-05', streak_3: '2026-01-07' };
       zq.persist();
       zq.enterHome();
-    }, ming.localId);
+    });
 
     await page.click('#mainnav .tab[data-tab="rank"]');
     await page.waitForSelector('.rk-section.cloud .rk-list');

@@ -52,3 +52,32 @@ export async function showBook(page: Page, versionId: string, bookId: string): P
 export function appErrors(page: { errors: string[] }): string[] {
   return page.errors.filter((e) => !/^Failed to load resource: net::ERR_(NAME_NOT_RESOLVED|INTERNET_DISCONNECTED|CONNECTION_REFUSED)/.test(e));
 }
+
+/**
+ * Signs the parent in on the cloud service the page talks to, takes the account's children
+ * into one local family and seats one (the first, or `localId`); with `bind` the device is
+ * bound to that child. The caller enters the home screen. Returns the family key and child id.
+ */
+export async function seatCloudChild(
+  page: Page,
+  login: string,
+  opts: { remember?: boolean; bind?: boolean; localId?: string } = {},
+): Promise<{ phone: string; childId: string }> {
+  await page.waitForFunction(() => !!(window as unknown as { __zq: Record<string, unknown> }).__zq.Sync);
+  return page.evaluate(
+    async ([who, o]) => {
+      const zq = (window as unknown as { __zq: Record<string, any> }).__zq;
+      await zq.Cloud.login(who, 'secret1', !!o.remember);
+      const me = await zq.Cloud.me();
+      zq.Sync.adoptCloudChildren(who, me.children, { accountId: me.parent.id, quota: me.quota });
+      const cloudKid = me.children.find((c: { localId: string }) => c.localId === (o.localId ?? me.children[0].localId));
+      const found = zq.Sync.localChild(cloudKid.localId);
+      if (o.bind) await zq.Cloud.bindChild(cloudKid.id, found.child.id, '测试设备');
+      zq.Auth.enterAs(found.phone, found.child.id);
+      zq.Auth.currentProfile().onboarded = true;
+      zq.persist();
+      return { phone: found.phone as string, childId: found.child.id as string };
+    },
+    [login, opts] as const,
+  );
+}

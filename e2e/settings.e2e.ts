@@ -4,7 +4,7 @@ import { startAssetServer, type AssetServer } from '../test/asset-server';
 import { startCloudService, type CloudService } from '../test/cloud/server';
 import { hasBrowser, openApp } from './harness';
 import { offerPack, PLAY_SPY, REAL_PACKS, wireAssets } from './packs';
-import { appErrors, seatChild } from './seed';
+import { appErrors, seatChild, seatCloudChild } from './seed';
 
 type Zq = { __zq: Record<string, any> };
 
@@ -32,19 +32,8 @@ describe.skipIf(!hasBrowser)('settings panels', () => {
     svc.reset();
     svc.addAccount({ phone: '13812345678', username: 'mama', children: [{ localId: 'cBBBBBBBBBBB1', name: '小明', avatar: '🐯' }] });
     const page = await openApp({ path: 'index.html?api=' + encodeURIComponent(svc.url) });
-    await page.waitForFunction(() => !!(window as unknown as Zq).__zq.Sync);
-    await page.evaluate(async () => {
-      const zq = (window as unknown as Zq).__zq;
-      await zq.Cloud.login('13812345678', 'secret1', false);
-      const me = await zq.Cloud.me();
-      zq.Sync.adoptCloudChildren('13812345678', me.children, { accountId: me.parent.id, quota: me.quota });
-      const found = zq.Sync.localChild(me.children[0].localId);
-      await zq.Cloud.bindChild(me.children[0].id, found.child.id, '测试设备');
-      zq.Auth.enterAs(found.phone, found.child.id);
-      zq.Auth.currentProfile().onboarded = true;
-      zq.persist();
-      zq.enterHome();
-    });
+    await seatCloudChild(page, '13812345678', { bind: true });
+    await page.evaluate(() => (window as unknown as Zq).__zq.enterHome());
     await toSettings(page);
     expect(await lines(page)).toEqual([
       '已连接：138****5678 · 状态：在线',

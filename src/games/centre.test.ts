@@ -134,6 +134,18 @@ describe('openers and clicks', () => {
     await vi.waitFor(() => expect(document.getElementById('room')?.textContent).toBe('7'));
   });
 
+  it('a room created after the child moved on is not drawn over the new page, and is left', async () => {
+    let made!: (r: unknown) => void;
+    const leave = vi.fn();
+    put('Match', { entryHtml: () => '', createRoom: () => new Promise((res) => (made = res)), renderRoom: () => '<p id="room">房间</p>', leave });
+    document.getElementById('view')!.innerHTML = '<section data-screen="screen:contests"></section>';
+    openMatchRoom();
+    document.getElementById('view')!.innerHTML = '<section data-screen="screen:map">地图</section>';
+    made({ code: 'ABC123' });
+    await vi.waitFor(() => expect(leave).toHaveBeenCalledOnce());
+    expect(document.getElementById('view')!.textContent).toBe('地图');
+  });
+
   it('a race button inside a game card opens the race action, not the game', () => {
     const shadow = vi.fn();
     put('openMatchShadow', shadow);
@@ -182,6 +194,25 @@ describe('the course', () => {
     kb.stage = 'teach';
     press({ key: 'f' });
     expect(kb.onKey).toHaveBeenCalledTimes(4);
+  });
+
+  it('leaves keys typed into a field, or under an open sheet (the switcher over a lesson), to them', () => {
+    const kb = course('review');
+    put('KBCourse', kb);
+    kb.renderLesson('k01', document.getElementById('view')!);
+    document.body.insertAdjacentHTML('beforeend', '<div class="sheet" id="sw"><input id="sw-user"></div>');
+    const field = document.getElementById('sw-user')!;
+    const press = (key: string, target: EventTarget) => {
+      const ev = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      target.dispatchEvent(ev);
+      return ev.defaultPrevented;
+    };
+    expect([press('f', field), press(' ', field)]).toEqual([false, false]);
+    expect(press('j', document.body)).toBe(false);
+    expect(kb.onKey).not.toHaveBeenCalled();
+    document.getElementById('sw')!.remove();
+    press('j', document.body);
+    expect(kb.onKey.mock.calls).toEqual([['j']]);
   });
 
   it('goes back from a lesson to the list, and from the list out of the course to the centre', () => {

@@ -6,7 +6,7 @@
 // every finished registry round.
 import { warn } from '../platform/log';
 import { peer } from '../registry';
-import { el, esc, toast } from '../shell/dom';
+import { el, esc, keyForPage, toast } from '../shell/dom';
 import { currentProfile } from '../store/auth';
 import { isRecord, own, storedNum } from '../store/dict';
 import { addExp } from '../store/progress';
@@ -38,6 +38,7 @@ export interface MatchApi {
   createRoom?: (opts: Record<string, unknown>) => unknown;
   renderRoom?: (room: unknown) => string;
   startRace?: (target?: Element) => unknown;
+  leave?: () => unknown;
 }
 
 interface WordRainApi {
@@ -281,7 +282,13 @@ export function openMatchRoom(): void {
   const show = (room: unknown) => {
     const render = method(getMatch(), 'renderRoom');
     const view = viewEl();
-    if (render && view) view.innerHTML = String(render(room) ?? '');
+    if (!render || !view) return;
+    // The child may have left the races meanwhile: a room is not drawn over another page, it is left.
+    if (!view.querySelector('.mt-contests, .mt-room')) {
+      method(getMatch(), 'leave')?.();
+      return;
+    }
+    view.innerHTML = String(render(room) ?? '');
   };
   runShowingFailure(() => {
     const r = create({});
@@ -388,7 +395,7 @@ function onCourseKey(ev: KeyboardEvent): void {
     const kb = getKB();
     if (!kb || typeof kb.onKey !== 'function') return;
     const view = viewEl();
-    if (!view || !view.querySelector('.kb-lesson')) return;
+    if (!view || !view.querySelector('.kb-lesson') || !keyForPage(ev)) return;
     const shift = ev.key === 'Shift';
     if (!shift && (typeof ev.key !== 'string' || [...ev.key].length !== 1)) return;
     const snap = typeof kb.progress === 'function' ? kb.progress() : null;

@@ -368,4 +368,24 @@ describe('keys', () => {
     press('b');
     expect(g.keys).toHaveLength(4);
   });
+
+  it('leaves keys typed into a field, or under an open sheet, to them', () => {
+    const g = dummyGame();
+    Games.register(g);
+    Games.launch('dummy', { words: [] });
+    document.body.insertAdjacentHTML('beforeend', '<input id="field">');
+    const field = document.getElementById('field')!;
+    const press = (key: string, target: EventTarget) => {
+      const ev = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      target.dispatchEvent(ev);
+      return ev.defaultPrevented;
+    };
+    expect([press('a', field), press(' ', field), press('Backspace', field)]).toEqual([false, false, false]);
+    document.body.insertAdjacentHTML('beforeend', '<div class="sheet" id="s"><button id="in-sheet">x</button></div>');
+    expect(press(' ', document.getElementById('in-sheet')!)).toBe(false);
+    document.getElementById('s')!.remove();
+    expect(g.keys).toEqual([]);
+    press('a', document.body);
+    expect(g.keys).toEqual(['a']);
+  });
 });

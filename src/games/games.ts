@@ -12,6 +12,7 @@ import { todayStr } from '../platform/clock';
 import { cancelFrame, requestFrame } from '../platform/frames';
 import { warn } from '../platform/log';
 import { lookup } from '../registry';
+import { keyForPage } from '../shell/dom';
 import { currentProfile } from '../store/auth';
 import { isRecord, own, setOwn, storedNum } from '../store/dict';
 import { Stats } from '../store/progress';
@@ -265,7 +266,8 @@ export function normalizeKey(key: unknown): string | null {
 
 function onPageKey(ev: KeyboardEvent): void {
   const r = running;
-  if (!r || ev.isComposing) return;
+  // Keys typed into a field or a sheet (the switcher's sign-in form, the PIN sheet) are theirs.
+  if (!r || !keyForPage(ev)) return;
   const k = normalizeKey(ev.key);
   if (k === null) return;
   if (k === 'space' || k === 'backspace') ev.preventDefault();

@@ -92,18 +92,18 @@ export function assertTraceable(item: unknown, where?: string): true {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
-/** A catalogue word as flat texts; a generic book's lexicon entry goes through `lexToWord` first. */
-function flatWord(raw: unknown): { w: string; cn: string } | null {
+/** A catalogue word as flat texts; a generic book's lexicon entry (lists of parts of speech and meanings) goes through `lexToWord` first. */
+export function flatWord(raw: unknown): { w: string; pos: string; cn: string } | null {
   if (!isRecord(raw)) return null;
-  if (Array.isArray(raw.cn)) {
+  if (Array.isArray(raw.cn) || Array.isArray(raw.pos)) {
     try {
-      const flat = lexToWord({ ...raw, pos: Array.isArray(raw.pos) ? raw.pos : [] } as unknown as LexiconEntry);
-      return { w: text(flat.w), cn: text(flat.cn) };
+      const flat = lexToWord({ ...raw, pos: Array.isArray(raw.pos) ? raw.pos : [], cn: Array.isArray(raw.cn) ? raw.cn : [] } as unknown as LexiconEntry);
+      return { w: text(flat.w), pos: text(flat.pos), cn: text(flat.cn) };
     } catch {
       return null;
     }
   }
-  return { w: text(raw.w), cn: text(raw.cn) };
+  return { w: text(raw.w), pos: text(raw.pos), cn: text(raw.cn) };
 }
 
 function keyFilter(keySet: WordSourceOpts['keySet']): ((w: string) => boolean) | null {

@@ -128,58 +128,70 @@ const value = (id: string): string => el<HTMLInputElement>(id)?.value ?? '';
 /** The sheet on screen now, so an answer for a sheet closed meanwhile touches no newer one. */
 const openedSheet = (): HTMLElement | null => el(SHEET);
 
-export async function submitCloudPassword(): Promise<void> {
-  const oldPw = value('cpw-old');
-  const newPw = value('cpw-new');
-  const repeat = value('cpw-new2');
-  pwErrText('cpw-err');
-  const bad = cloudPasswordError(oldPw, newPw, repeat);
+/**
+ * One section's save: its fields, its rules (nothing stored on a refusal), the busy button
+ * while `save` runs, and its outcome. `save` answers a refusal text, or "" when stored.
+ */
+async function saveSection(
+  pre: 'cpw' | 'lpw',
+  rules: (oldPw: string, newPw: string, repeat: string) => string,
+  save: (oldPw: string, newPw: string) => Promise<string>,
+  done: string,
+): Promise<void> {
+  const oldPw = value(pre + '-old');
+  const newPw = value(pre + '-new');
+  const repeat = value(pre + '-new2');
+  pwErrText(pre + '-err');
+  const bad = rules(oldPw, newPw, repeat);
   if (bad) {
-    pwErrText('cpw-err', bad);
-    return;
-  }
-  const c = cloudClient();
-  const sheet = openedSheet();
-  const btn = el('cpw-go');
-  busy(btn, true);
-  try {
-    if (!c) throw Object.assign(new Error('网络不通，稍后会自动重试'), { code: 'NETWORK', network: true, status: 0 });
-    await c.changePassword(oldPw, newPw);
-  } catch (e) {
-    busy(btn, false);
-    if (sheet && sheet.isConnected) pwErrText('cpw-err', cloudErrText(e));
-    return;
-  }
-  busy(btn, false);
-  if (sheet && sheet.isConnected) closeSheet(SHEET);
-  toast('云端密码已修改，其它设备已退出登录');
-}
-
-export async function submitLocalPassword(): Promise<void> {
-  const oldPw = value('lpw-old');
-  const newPw = value('lpw-new');
-  const repeat = value('lpw-new2');
-  pwErrText('lpw-err');
-  const bad = localPasswordError(oldPw, newPw, repeat);
-  if (bad) {
-    pwErrText('lpw-err', bad);
+    pwErrText(pre + '-err', bad);
     return;
   }
   const sheet = openedSheet();
-  const btn = el('lpw-go');
+  const btn = el(pre + '-go');
   busy(btn, true);
-  let res: { ok?: boolean; err?: string };
-  try {
-    res = await Auth.changePin(oldPw, newPw);
-  } catch {
-    res = { err: '保存失败，请稍后再试' };
-  }
+  const refused = await save(oldPw, newPw);
   busy(btn, false);
+  // Closed meanwhile: the outcome is still told, and no newer sheet is touched.
   const here = !!sheet && sheet.isConnected;
-  if (!res.ok) {
-    if (here) pwErrText('lpw-err', res.err ?? '');
+  if (refused) {
+    if (here) pwErrText(pre + '-err', refused);
     return;
   }
   if (here) closeSheet(SHEET);
-  toast('本机家长密码已修改');
+  toast(done);
+}
+
+export function submitCloudPassword(): Promise<void> {
+  return saveSection(
+    'cpw',
+    cloudPasswordError,
+    async (oldPw, newPw) => {
+      const c = cloudClient();
+      try {
+        if (!c) throw Object.assign(new Error('网络不通，稍后会自动重试'), { code: 'NETWORK', network: true, status: 0 });
+        await c.changePassword(oldPw, newPw);
+        return '';
+      } catch (e) {
+        return cloudErrText(e);
+      }
+    },
+    '云端密码已修改，其它设备已退出登录',
+  );
+}
+
+export function submitLocalPassword(): Promise<void> {
+  return saveSection(
+    'lpw',
+    localPasswordError,
+    async (oldPw, newPw) => {
+      try {
+        const res = await Auth.changePin(oldPw, newPw);
+        return res.ok ? '' : res.err || '保存失败，请稍后再试';
+      } catch {
+        return '保存失败，请稍后再试';
+      }
+    },
+    '本机家长密码已修改',
+  );
 }

@@ -3,6 +3,8 @@ import { callPeer, lookup, provide } from '../registry';
 import { onAction, onChange } from '../shell/actions';
 import { el } from '../shell/dom';
 import './settings.css';
+import { exportProgress, importProgressFile } from './backup-file';
+import { addChildInline, linkChild, manageChildren, removeChildConfirm, resetAll } from './children';
 import { cloudConnect, cloudDisconnect, cloudSwitch, cloudSyncNow, cloudTimeText, maskPhone, renderCloudBox } from './cloud-panel';
 import { installPack, removePack, renderPackBox, sampleAccent } from './packs';
 import { openChangePwSheet, pwErrText, submitCloudPassword, submitLocalPassword } from './password';
@@ -25,6 +27,12 @@ declare module '../registry' {
     cloudDisconnect: typeof cloudDisconnect;
     cloudTimeText: typeof cloudTimeText;
     maskPhone: typeof maskPhone;
+    manageChildren: typeof manageChildren;
+    addChildInline: typeof addChildInline;
+    removeChildConfirm: typeof removeChildConfirm;
+    resetAll: typeof resetAll;
+    exportProgress: typeof exportProgress;
+    importProgressFile: typeof importProgressFile;
   }
 }
 
@@ -38,7 +46,10 @@ export function initSettingsArea(): void {
   provide('submitCloudPassword', submitCloudPassword);
   provide('submitLocalPassword', submitLocalPassword);
   provide('pwErrText', pwErrText);
-  const panels = { renderPackBox, installPack, removePack, renderCloudBox, cloudSyncNow, cloudDisconnect, cloudTimeText, maskPhone } as const;
+  const panels = {
+    renderPackBox, installPack, removePack, renderCloudBox, cloudSyncNow, cloudDisconnect, cloudTimeText, maskPhone,
+    manageChildren, addChildInline, removeChildConfirm, resetAll, exportProgress, importProgressFile,
+  } as const;
   for (const [k, v] of Object.entries(panels)) provide(k as keyof typeof panels, v as never);
   if (wired) return;
   wired = true;
@@ -48,13 +59,19 @@ export function initSettingsArea(): void {
   onAction('set:kb', (t) => pickGuarded('keyboard', t.dataset.v ?? ''));
   onAction('set:sample', (t) => sampleAccent(t.dataset.accent ?? 'us'));
   onAction('set:sfx', () => lookup('sfx')?.('win'));
-  onAction('set:export', later('exportProgress'));
+  onAction('set:export', () => void exportProgress());
   onAction('set:import', () => el<HTMLInputElement>('import-file')?.click());
-  onChange('set:import-file', (t) => callPeer('settings', 'importProgressFile', t));
+  onChange('set:import-file', (t) => importProgressFile(t as HTMLInputElement));
   onAction('set:password', () => openChangePwSheet());
   onAction('set:tour', () => rewatchTour());
-  onAction('set:children', later('manageChildren'));
-  onAction('set:reset', later('resetAll'));
+  onAction('set:children', () => manageChildren());
+  onAction('set:reset', () => resetAll());
+  onAction('kids:manage', () => manageChildren());
+  onAction('kids:back', () => renderSettings());
+  onAction('kids:add', () => addChildInline());
+  onAction('kids:add-cloud', later('cloudAddChildFlow'));
+  onAction('kids:remove', (t) => removeChildConfirm(t.dataset.id ?? ''));
+  onAction('kids:link', (t) => linkChild(t.dataset.id ?? ''));
   onAction('set:sources', later('showSourceInfo'));
   onAction('set:example', later('openWordDetail', 'example'));
   onAction('pw:cloud', () => void submitCloudPassword());

@@ -105,6 +105,18 @@ export function guardPasswordInputs(root?: ParentNode | null): number {
 /** The guard under its earlier name. */
 export const guardPasswordInput = imeGuard;
 
+/**
+ * Whether a key press is meant for the page rather than for a field or a sheet: keys typed
+ * into an input, or while a sheet (the PIN sheet, a word sheet) is open, belong there.
+ */
+export function keyForPage(ev: KeyboardEvent): boolean {
+  if (ev.isComposing || ev.key === 'Process') return false;
+  if (typeof document !== 'undefined' && document.querySelector('.sheet')) return false;
+  const t = ev.target as HTMLElement | null;
+  if (t && typeof t.closest === 'function' && t.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]')) return false;
+  return true;
+}
+
 export function openSheet(id: string, html: string): HTMLElement {
   if (document.getElementById(id)) closeSheet(id);
   const sheet = document.createElement('div');

@@ -54,7 +54,7 @@ import {
   logoutConfirm,
   performSignOut,
   refreshWrongGlosses,
-  leaveScreens,
+  redrawAfterWordPacks,
   renderShell,
   restoreCloudSession,
   switchTab,
@@ -231,17 +231,8 @@ export function initShell(): void {
   if (packs && typeof packs.init === 'function') {
     packs
       .init()
-      .then((list) => {
-        // init rebuilds the vocabulary itself; the map redraws for new versions and for new pills
-        const pills = typeof packs.downloadable === 'function' ? packs.downloadable() : [];
-        if (!(Array.isArray(list) && list.length) && !(Array.isArray(pills) && pills.length)) return;
-        if (state.tab !== 'map') return;
-        const map = peer<() => void>('renderMap');
-        if (typeof map === 'function') {
-          leaveScreens();
-          map();
-        }
-      })
+      // init rebuilds the vocabulary itself; the map redraws for new versions and for new pills
+      .then((list) => redrawAfterWordPacks(list, typeof packs.downloadable === 'function' ? packs.downloadable() : []))
       .catch((e: unknown) => warn('shell', 'word packs', e));
   }
   const sy = sync();

@@ -5,7 +5,7 @@ import { provide, withdraw } from '../registry';
 import { S, defaultProfile, initSaveStore } from '../store/save';
 import type { Family } from '../store/types';
 import { bindNav } from './nav';
-import { boot, enterHome, expPercent, refreshWrongGlosses, restoreCloudSession, switchTab } from './shell';
+import { boot, enterHome, expPercent, redrawAfterWordPacks, refreshWrongGlosses, restoreCloudSession, showAuthArea, startTourFromBar, switchTab } from './shell';
 import { state } from './state';
 
 let store: MemoryKV;
@@ -158,6 +158,18 @@ describe('the home screen and tabs', () => {
     expect(document.querySelector('#mainnav .tab.on')!.getAttribute('data-tab')).toBe('shop');
   });
 
+  it('signing out and the tour end a registry round, as a tab switch does', () => {
+    family('f', ['a']);
+    S.session = { phone: 'f', childId: 'a' };
+    const stop = vi.fn();
+    provide('Games' as never, { stop } as never);
+    document.getElementById('app-shell')!.hidden = false;
+    showAuthArea();
+    startTourFromBar();
+    expect(stop).toHaveBeenCalledTimes(2);
+    withdraw('Games' as never);
+  });
+
   it.each([
     [0, 1, 0],
     [60, 1, 50],
@@ -167,4 +179,24 @@ describe('the home screen and tabs', () => {
     [-5, 0, 0],
   ])('exp %i at level %i fills %i%%', (exp, lv, pct) => expect(expPercent(exp, lv)).toBe(pct));
 
+});
+
+describe('word packs loaded at start', () => {
+  it.each([
+    // injected, pills, what the view holds, tab → whether the map was drawn again
+    ['new versions on the map page', ['v'], [], 'map', 'map', true],
+    ['new versions during a level', ['v'], [], 'level', 'map', true],
+    ['pills alone on the map page', [], ['p'], 'map', 'map', true],
+    ['pills alone during a level', [], ['p'], 'level', 'map', false],
+    ['nothing new', [], [], 'map', 'map', false],
+    ['new versions on another tab', ['v'], ['p'], 'map', 'stats', false],
+  ])('%s', (_n, injected, pills, view, tab, drawn) => {
+    const order: string[] = [];
+    provide('leaveLevel' as never, (() => order.push('leave')) as never);
+    provide('renderMap' as never, (() => order.push('map')) as never);
+    state.tab = tab;
+    document.getElementById('view')!.innerHTML = view === 'map' ? '<div class="map" id="map"></div>' : '<div class="practice" id="practice"></div>';
+    redrawAfterWordPacks(injected, pills);
+    expect(order).toEqual(drawn ? ['leave', 'map'] : []);
+  });
 });

@@ -50,11 +50,13 @@ export function showAuthArea(): void {
 
 /**
  * Ends whatever holds the main view and must not outlive it: a practice level that is
- * offered or under way (its leaving steps, unscored), a keyboard-course page, and a
- * typing test or race (dropped without a result).
+ * offered or under way (its leaving steps, unscored), a keyboard-course page, a typing
+ * test or race (dropped without a result), and a registry game round (unsaved), so that
+ * none runs on under the sign-in screen or the tour.
  */
 export function leaveScreens(): void {
   callPeer('leaveSpeedPages');
+  stopGames(true);
   const leave = peerFn<() => void>('leaveLevel');
   if (leave) {
     try {
@@ -64,6 +66,22 @@ export function leaveScreens(): void {
     }
   }
   exitCourseScreen();
+}
+
+/**
+ * After the start-up's word packs: new versions redraw the map while its tab is current
+ * (a level under way there ends, as any redraw of the map ends it). Pills alone, of packs
+ * that failed to load, are only worth drawing on the map page itself: they never end a
+ * level the child started meanwhile.
+ */
+export function redrawAfterWordPacks(injected: unknown, pills: unknown): void {
+  const fresh = Array.isArray(injected) && injected.length > 0;
+  if (!fresh && !(Array.isArray(pills) && pills.length && el('map'))) return;
+  if (state.tab !== 'map') return;
+  const map = peerFn<() => void>('renderMap');
+  if (!map) return;
+  leaveScreens();
+  map();
 }
 
 /** Leaves a keyboard-course page that holds the main view. */

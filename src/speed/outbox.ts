@@ -112,12 +112,16 @@ async function run(): Promise<DrainSummary> {
       sent++;
       drop(box, head);
     } catch (e) {
+      // Another child seated meanwhile: the request may have gone with that child's token, so a
+      // refusal proves nothing about the entry; it and the rest wait for their child's next drain.
+      if (profile() !== p) return { sent, pending: box.length };
       if (e instanceof CloudError && e.network) return { sent, pending: box.length, offline: true };
       // A stale token or a service fault: the entry stays at the head for the next drain.
       if (passing(e)) return { sent, pending: box.length };
       // Refused for good (the room is gone, the race is over, no child bound): it must not block the rest.
       drop(box, head);
     }
+    if (profile() !== p) return { sent, pending: box.length };
   }
   return { sent, pending: 0 };
 }

@@ -8,6 +8,8 @@ import { reloadState } from '../cloud/core';
 import { setNow } from '../platform/clock';
 import { fakeNet, setNet } from '../platform/net';
 import { provide, withdraw } from '../registry';
+import { Auth } from '../store/auth';
+import { S } from '../store/save';
 import type { Profile } from '../store/types';
 import { grade } from './kernel';
 import { OUTBOX_MAX, drain, lastReport, lastSkip, outbox, report, resetReports, testPayload, wholeSecs } from './report';
@@ -181,5 +183,17 @@ describe('the service\'s best', () => {
     await report(result());
     expect(profile.testBests['pep3a-all']).toEqual({ wpm: 40, acc: 99, at: '2026-02-01' });
     expect(mergeServerBest('x', { best: null })).toBeNull();
+  });
+
+  it('an answer that comes after another child was seated goes to the child who sent it', async () => {
+    typingResults(svc.world).push({ id: 1, childId, testId: 'pep3a-all', wpm: 35, acc: 96, chars: 180, okChars: 175, secs: 60, startedAt: '', endedAt: '', at: '2026-03-01T00:00:00Z' });
+    svc.fail({ kind: 'delay', method: 'POST', path: '/typing-test', delayMs: 150 });
+    const sending = report(result());
+    S.families.f.children.push({ id: 'c2', name: '小红', avatar: '🐰', grade: '', createdAt: '' });
+    Auth.enterAs('f', 'c2');
+    const other = Auth.currentProfile()!;
+    expect(await sending).toMatchObject({ sent: 1 });
+    expect(other.testBests ?? {}).toEqual({});
+    expect(profile.testOutbox).toEqual([]);
   });
 });

@@ -190,16 +190,17 @@ async function run(): Promise<Outcome> {
         const data = await api('POST', '/typing-test', { body: job.payload });
         sent++;
         sentRids.add(job.rid);
-        drop(job);
-        mergeServerBest(job.payload.testId, data);
+        // The answer belongs to the child who sent the job, even when another child was seated meanwhile.
+        drop(job, p);
+        if (profile() === p) mergeServerBest(job.payload.testId, data);
         last = { ...(isRecord(data) ? data : {}), testId: job.payload.testId };
       } catch (e) {
         if (keepAfter(e)) {
-          const held = queueOf(profile() ?? p).find((j) => j.rid === job.rid);
+          const held = queueOf(p).find((j) => j.rid === job.rid);
           if (held) held.tries = n0(held.tries) + 1;
           save();
         } else {
-          drop(job);
+          drop(job, p);
           const err = e instanceof TTError ? e : new TTError();
           skip = { rid: job.rid, testId: job.payload.testId, reason: '服务端拒收：' + (err.message || '未知原因'), date: todayStr(), status: err.status };
         }
@@ -212,9 +213,7 @@ async function run(): Promise<Outcome> {
   }
 }
 
-function drop(job: ReportJob): void {
-  const p = profile();
-  if (!p) return;
+function drop(job: ReportJob, p: Profile): void {
   const q = queueOf(p);
   const i = q.findIndex((j) => j.rid === job.rid);
   if (i >= 0) q.splice(i, 1);

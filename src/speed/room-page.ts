@@ -12,6 +12,7 @@ import { entryHtml } from './entry';
 import { num } from './kernel';
 
 export const ROOM_SCREEN = 'screen:match-room';
+const ENTRY_SCREEN = 'screen:contests';
 const RACE_WORDS = 30;
 const RACE_SECS = 60;
 
@@ -37,7 +38,17 @@ export function renderRoomPage(): string {
 
 function watch(): void {
   rooms.watchRoom(onRoom);
-  if (!rooms.polling()) rooms.pollStart();
+  if (!rooms.polling()) rooms.pollStart(undefined, stillShown);
+}
+
+/**
+ * Polling goes on while the room page, or this device's room race, is on screen. A quiet room
+ * brings no change that could notice the page has gone, so every poll asks first.
+ */
+function stillShown(): boolean {
+  if (pageShown(ROOM_SCREEN) || (mine && !mine.done && pageShown('screen:match-race'))) return true;
+  quit();
+  return false;
 }
 
 function draw(): void {
@@ -70,7 +81,9 @@ export async function joinFromEntry(): Promise<void> {
   const input = el<HTMLInputElement>('mt-code');
   try {
     await rooms.joinRoom(input?.value ?? '');
-    draw();
+    // The child may have moved on while the service answered: the room is not drawn over that page.
+    if (pageShown(ENTRY_SCREEN)) draw();
+    else quit();
   } catch (e) {
     toast(errText(e, '进不了这个房间'));
   }

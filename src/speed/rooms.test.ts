@@ -1,13 +1,17 @@
 // @vitest-environment happy-dom
 // The race outbox and family rooms against a fake service: what is sent, with which key,
 // and what stays queued.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seatTestChild } from '../../test/games';
 import { setNow } from '../platform/clock';
 import { fakeFetch, setFetch, type FakeReply } from '../platform/http';
+import { fakeNet, setNet } from '../platform/net';
 import { provide, withdraw } from '../registry';
+import { Auth } from '../store/auth';
+import { S } from '../store/save';
 import type { Profile } from '../store/types';
 import { entryHtml, markOffline, setOnlineReady } from './entry';
+import { initSpeed } from './index';
 import { api, drainOutbox, enqueue, outboxCount } from './outbox';
 import { dropRoom, finish, joinRoom, memberListHtml, refresh, reporter, state, createRoom } from './rooms';
 
@@ -137,6 +141,35 @@ describe('the outbox', () => {
     expect(drainOutbox()).toBe(a);
     expect(await a).toEqual({ sent: 3, pending: 0 });
     expect(fetcher.calls).toHaveLength(3);
+  });
+
+  it('stops when another child is seated meanwhile: the rest, and a refusal that may be the new child\'s, wait for the sender', async () => {
+    three();
+    const switchChild = () => {
+      S.families.f.children.push({ id: 'c2', name: '小红', avatar: '🐰', grade: '', createdAt: '' });
+      Auth.enterAs('f', 'c2');
+    };
+    handler = () => {
+      switchChild();
+      return no(403, 'FORBIDDEN', '不是这个房间的人');
+    };
+    expect(await drainOutbox()).toEqual({ sent: 0, pending: 3 });
+    expect(fetcher.calls).toHaveLength(1);
+    expect((profile.matchOutbox as unknown[]).length).toBe(3);
+  });
+
+  it('two online events in quick succession run one drain', async () => {
+    const n = fakeNet(false);
+    setNet(n);
+    put('Bus', { emit: () => {}, on: () => {} });
+    initSpeed();
+    three();
+    n.set(true);
+    n.set(false);
+    n.set(true);
+    await vi.waitFor(() => expect(outboxCount()).toBe(0));
+    expect(sent().map((x) => x.path)).toEqual(['/match/AAAAAA/progress', '/match/BBBBBB/finish', '/contest/week%20speed/submit']);
+    setNet();
   });
 
   it('a successful request sends what waits', async () => {

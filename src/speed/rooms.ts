@@ -130,9 +130,16 @@ export function emitProgress(matchId: unknown, words: unknown, rank: unknown): v
   }
 }
 
-export function pollStart(intervalMs?: number): ReturnType<typeof setInterval> {
+/** Polls every interval; with `keep`, each poll first asks it and polling stops when it says no. */
+export function pollStart(intervalMs?: number, keep?: () => boolean): ReturnType<typeof setInterval> {
   pollStop();
-  pollTimer = setInterval(() => void refresh().catch(() => {}), num(intervalMs) || 2000);
+  pollTimer = setInterval(() => {
+    if (keep && !keep()) {
+      pollStop();
+      return;
+    }
+    void refresh().catch(() => {});
+  }, num(intervalMs) || 2000);
   return pollTimer;
 }
 

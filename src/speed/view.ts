@@ -5,6 +5,8 @@ import { currentProfile } from '../store/auth';
 import { S, persist } from '../store/save';
 import type { Profile } from '../store/types';
 
+export { keyForPage } from '../shell/dom';
+
 /** The paper's markup: right, wrong and current characters marked; a line may break after each space. */
 export function paperHtml(text: string, pos: number, wrong: ReadonlySet<number>): string {
   let out = '';
@@ -80,18 +82,6 @@ export function pageShown(code: string): boolean {
   const shell = el('app-shell');
   if (shell && shell.hidden) return false;
   return !!view.querySelector(`[data-screen="${code}"]`);
-}
-
-/**
- * Whether a key press is meant for the page rather than for a field or a sheet: keys typed
- * into an input, or while a sheet (the PIN sheet, a word sheet) is open, belong there.
- */
-export function keyForPage(ev: KeyboardEvent): boolean {
-  if (ev.isComposing || ev.key === 'Process') return false;
-  if (typeof document !== 'undefined' && document.querySelector('.sheet')) return false;
-  const t = ev.target as HTMLElement | null;
-  if (t && typeof t.closest === 'function' && t.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]')) return false;
-  return true;
 }
 
 // ---- one running test or race at a time ----

@@ -80,6 +80,31 @@ describe('Word Rain round', () => {
     expect(sounds.filter((s) => s === 'word')).toHaveLength(1);
   });
 
+  it('lets at most five words fall at once, and measures the landing line once a round', () => {
+    const measure = () => {
+      let reads = 0;
+      let h = 500;
+      Object.defineProperty(document.getElementById('game-field')!, 'clientHeight', { get: () => (reads++, h), configurable: true });
+      return { reads: () => reads, resize: (n: number) => void (h = n) };
+    };
+    play(['cat', 'dog', 'sun', 'pen', 'box', 'cup', 'hat', 'map', 'red', 'bus']);
+    const field = measure();
+    Game.speed = 0; // nothing moves before the first speed step at 20 s
+    for (let i = 0; i < 300; i++) frames.tick(50);
+    expect(Game.elapsed).toBeLessThan(20);
+    expect([Game.words.length, document.querySelectorAll('#game-field .fw-slot').length]).toEqual([5, 5]);
+    field.resize(200);
+    for (let i = 0; i < 10; i++) frames.tick(50);
+    expect([Game.fieldH, field.reads()]).toEqual([470, 1]);
+    // the next round measures again
+    play(['cat', 'dog']);
+    const again = measure();
+    again.resize(400);
+    frames.tick(16);
+    frames.tick(50);
+    expect([Game.fieldH, again.reads()]).toEqual([370, 1]);
+  });
+
   it('breaks the combo on a typed blank or hyphen, counts the word once as dirty, and ignores Backspace', () => {
     play(['cat', 'cow', 'cup']);
     frames.tick(16);
@@ -200,6 +225,24 @@ describe('Word Rain round', () => {
     expect(text('.result-why')).toBe('主动退出');
     expect(sounds).not.toContain('gameover');
     expect(profile.gameHistory).toHaveLength(1);
+  });
+
+  it('leaves keys typed into a field or under another sheet to them', () => {
+    play(['cat', 'dog']);
+    frames.tick(16);
+    document.body.insertAdjacentHTML('beforeend', '<div class="sheet" id="sw"><input id="sw-user"></div>');
+    const field = document.getElementById('sw-user')!;
+    field.addEventListener('keydown', (e) => Game.key(e));
+    const typed = (k: string) => {
+      const ev = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true });
+      field.dispatchEvent(ev);
+      return ev.defaultPrevented;
+    };
+    expect([typed(Game.words[0].w[0]), typed(' '), key('Escape').defaultPrevented]).toEqual([false, false, false]);
+    expect([Game.buffer, Game.combo, Game.paused, sounds.includes('key')]).toEqual(['', 0, false, false]);
+    document.getElementById('sw')!.remove();
+    expect(key(Game.words[0].w[0]).defaultPrevented).toBe(true);
+    expect(Game.buffer).toBe(Game.words[0].w[0]);
   });
 
   it('stops without recording anything', () => {

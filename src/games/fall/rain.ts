@@ -8,7 +8,7 @@ import { warn } from '../../platform/log';
 import { currentBooks } from '../../practice/map';
 import { lookup, peer } from '../../registry';
 import { onAction } from '../../shell/actions';
-import { closeSheet, el, esc, sparkleBurst } from '../../shell/dom';
+import { closeSheet, el, esc, keyForPage, sparkleBurst } from '../../shell/dom';
 import { confirmSheet } from '../../shell/shell';
 import { currentProfile } from '../../store/auth';
 import { checkBadges } from '../../store/badges';
@@ -361,6 +361,8 @@ export const Game = {
       }
       return;
     }
+    // Keys typed into a field, or under another sheet (the child switcher, the help), are theirs.
+    if (!keyForPage(e)) return;
     if (k === 'Escape') {
       e.preventDefault();
       this.askQuit();

@@ -1,11 +1,9 @@
 // Word Rain's pure rules: speed steps, spawn gaps, hearts back, the end reason, hint
 // allowance, the word pool and the picker. Every input is an argument; a missing (null or
 // absent) argument takes the constant named for it.
-import { lexToWord } from '../../catalog/lexicon';
-import type { LexiconEntry } from '../../catalog/types';
 import { segKey } from '../../practice/levels';
 import { isRecord, own } from '../../store/dict';
-import { GAME_WORD_MAX_LEN, gameBookUnits, gameWordOk } from '../words';
+import { GAME_WORD_MAX_LEN, flatWord, gameBookUnits, gameWordOk } from '../words';
 
 export { GAME_WORD_MAX_LEN, gameBookUnits, gameWordOk };
 
@@ -144,20 +142,6 @@ export interface RainPoolEntry {
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
-
-/** A catalogue word as flat texts: a generic group's lexicon entry goes through `lexToWord`. */
-function flatWord(raw: unknown): { w: string; pos: string; cn: string } | null {
-  if (!isRecord(raw)) return null;
-  if (Array.isArray(raw.cn) || Array.isArray(raw.pos)) {
-    try {
-      const f = lexToWord({ ...raw, pos: Array.isArray(raw.pos) ? raw.pos : [], cn: Array.isArray(raw.cn) ? raw.cn : [] } as unknown as LexiconEntry);
-      return { w: text(f.w), pos: text(f.pos), cn: text(f.cn) };
-    } catch {
-      return null;
-    }
-  }
-  return { w: text(raw.w), pos: text(raw.pos), cn: text(raw.cn) };
-}
 
 /** Whether the child has mastered a level: its first level's record holds at least 2 stars. */
 function mastered(progress: unknown, bookId: string, unitId: string): boolean {

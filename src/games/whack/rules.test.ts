@@ -68,11 +68,11 @@ describe('choosing holes and targets', () => {
 
 describe('feeding keys', () => {
   it.each([
-    ['cat', '', 'c', { ok: true, buf: 'c', done: false }],
-    ['cat', 'ca', 't', { ok: true, buf: 'cat', done: true }],
+    ['cat', '', 'c', { ok: true, buf: 'c', done: false, dirty: false }],
+    ['cat', 'ca', 't', { ok: true, buf: 'cat', done: true, dirty: false }],
     ['cat', 'c', 'x', { ok: false, buf: 'c', done: false, dirty: true }],
-    ['', '', 'a', { ok: false, buf: '', done: false }],
-    ['a', 'a', 'a', { ok: false, buf: 'a', done: true }],
+    ['', '', 'a', { ok: false, buf: '', done: false, dirty: false }],
+    ['a', 'a', 'a', { ok: false, buf: 'a', done: true, dirty: false }],
   ])('%j typed %j, key %j', (text, typed, key, want) => expect(R.whackFeed(text, typed, key)).toEqual(want));
 
   it('forgives the first wrong key at a target, not the second, and shows it red', () => {

@@ -2,6 +2,7 @@
 // choice, feeding a key and the result. Every input is an argument.
 import { isRecord } from '../../store/dict';
 import type { GameRecord } from '../games';
+import { feedTarget, targetResult, type TargetTally } from '../targets';
 import type { WordItem } from '../words';
 
 export const W_HOLES = 6;
@@ -100,25 +101,8 @@ export function whackHole(holes: number, r: number, avoid: number): number {
   return i === avoid ? (i + 1) % n : i;
 }
 
-export interface Feed {
-  ok: boolean;
-  buf: string;
-  done: boolean;
-  dirty?: boolean;
-}
-
-/** One key at a target: a right key lengthens what was typed, a wrong one marks it and keeps it. */
-export function whackFeed(text: string, typed: string, key: string): Feed {
-  const t = typeof text === 'string' ? text : '';
-  const b = typeof typed === 'string' ? typed : '';
-  if (!t) return { ok: false, buf: b, done: false };
-  if (b.length >= t.length) return { ok: false, buf: b, done: true };
-  if (key === t[b.length]) {
-    const buf = b + key;
-    return { ok: true, buf, done: buf.length >= t.length };
-  }
-  return { ok: false, buf: b, done: false, dirty: true };
-}
+/** One key at a target: the typed part grows on the right key; a wrong key marks it and never clears it. */
+export const whackFeed = feedTarget;
 
 /** The first wrong key at a target is forgiven; the second breaks the combo. */
 export function whackBreaksCombo(alreadyDirty: boolean): boolean {
@@ -163,29 +147,10 @@ export function whackKeyPool(newKeys: unknown, learned: unknown): string[] {
   return out.length ? out : W_LETTERS.slice();
 }
 
-export interface WhackTally {
-  score: number;
-  spawned: number;
-  hits: number;
-  elapsed: number;
-  maxCombo: number;
-  reason?: string;
-}
+export type WhackTally = TargetTally;
 
-export function whackResult(s: WhackTally): GameRecord {
-  const spawned = n0(s.spawned);
-  const hits = n0(s.hits);
-  return {
-    score: Math.max(0, Math.round(n0(s.score))),
-    words: spawned,
-    ok: hits,
-    acc: spawned > 0 ? Math.round((hits / spawned) * 100) : 0,
-    wpm: 0,
-    secs: Math.round(n0(s.elapsed)),
-    maxCombo: n0(s.maxCombo),
-    reason: s.reason || 'timeup',
-  };
-}
+/** The round's result; "timeup" when no reason is given. */
+export const whackResult = (s: WhackTally): GameRecord => targetResult(s, 'timeup') as GameRecord;
 
 /** A target's text colour: light red once a wrong key hit it (a chest too), gold for a chest, else light ink. */
 export function whackTextColor(rare: boolean, dirty: boolean): string {
