@@ -1,23 +1,24 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
-import { audioPacks } from './tools/audio/vite-plugin';
+import { audioPacks } from './tools/audio/vite-plugin.ts';
+import { contentTypeOf, RICH_FILE } from './tools/content-type.ts';
+import { precompress } from './tools/precompress.ts';
 
 // The generated word-note files stand beside the page: copied into the build, served by the
 // dev server, and the index named among the page's start-up scripts right after the app's own
 // script (both deferred, so they run in that order) and before any letter file. They are page
 // scripts without a file extension.
-const NAME = /^(?:[a-z]|_index)$/;
 
 function richAssets(dir: string): Plugin {
-  const files = () => (existsSync(dir) ? readdirSync(dir).filter((f) => NAME.test(f)).sort() : []);
+  const files = () => (existsSync(dir) ? readdirSync(dir).filter((f) => RICH_FILE.test(f)).sort() : []);
   return {
     name: 'rich-assets',
     configureServer(server) {
       server.middlewares.use('/lex/rich/', (req, res, next) => {
         const name = (req.url ?? '').replace(/^\//, '').split('?')[0];
-        if (!NAME.test(name) || !existsSync(join(dir, name))) return next();
-        res.setHeader('content-type', 'text/javascript; charset=utf-8');
+        if (!RICH_FILE.test(name) || !existsSync(join(dir, name))) return next();
+        res.setHeader('content-type', contentTypeOf(join(dir, name)));
         res.setHeader('cache-control', 'no-cache');
         res.end(readFileSync(join(dir, name)));
       });
@@ -37,10 +38,11 @@ function richAssets(dir: string): Plugin {
 
 // The page is served from any origin (plain HTTP, or the desktop host's private scheme),
 // so every asset path is relative. The generated word data is a chunk of its own: it is
-// large, and it changes with the datasets rather than with the code.
+// large, and it changes with the datasets rather than with the code. Every file that
+// compresses gets brotli and gzip copies beside it, which the static server sends.
 export default defineConfig({
   base: './',
-  plugins: [richAssets(resolve(import.meta.dirname, 'generated/lex/rich')), audioPacks(import.meta.dirname)],
+  plugins: [richAssets(resolve(import.meta.dirname, 'generated/lex/rich')), audioPacks(import.meta.dirname), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

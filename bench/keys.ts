@@ -1,7 +1,9 @@
 // The keystroke road in a real page: from a key event's timeStamp to the end of the
-// practice's handler, and to the next animation frame after the typed row changed.
-// Serves the built page (dist/), drives a level in Chromium and prints median and p99.
-import type { Browser } from 'playwright-core';
+// practice's handler, and to the next animation frame after the typed row changed; and, at
+// a child's pace, the main-thread work each key sets off (Chromium's performance metrics)
+// and the frames it costs (from a trace). Serves the built page (dist/), drives a level in
+// Chromium and prints the figures.
+import type { Browser, Page } from 'playwright-core';
 import { runIfMain, withBuiltPage } from './page';
 
 const KEYS = 600;
@@ -31,26 +33,50 @@ export interface KeyFigures {
 }
 
 /** Drives one practice level of `keys` keys in a fresh page; timings in ms from each key event. */
+/** Seats a child with the keyboard shown and sound off, and starts a level of `list`. */
+async function openLevel(page: Page, url: string, list: { w: string; pos: string; cn: string }[]): Promise<void> {
+  await page.goto(url + 'index.html');
+  await page.waitForFunction(() => !!(window as any).__zq?.Auth);
+  await page.evaluate((list) => {
+    const zq = (window as any).__zq;
+    const fam = zq.Auth.createTrial();
+    const r = zq.Auth.addChild(fam.phone, '测速', '三年级', '🐯');
+    zq.Auth.enterAs(fam.phone, r.child.id);
+    const p = zq.Auth.currentProfile();
+    p.onboarded = true;
+    p.levelGuideSeen = true;
+    p.settings.keyboard = 'on'; // the heaviest row: the keyboard hint moves on every key
+    p.settings.sound = false;
+    zq.boot();
+    zq.resetLevel({ list, key: null, bookName: '测速', unitName: '测速', mode: 'cn' });
+    zq.openPreLevel();
+    zq.beginLevel();
+  }, list);
+}
+
+/** The word on screen, or undefined at the level's end. */
+const currentWord = (page: Page) =>
+  page.evaluate(() => {
+    const P = (window as any).__zq.P;
+    return P.list[P.idx]?.w as string | undefined;
+  });
+
+/** Skips the 550 ms pause before the next word: the benches measure keys, not the pause. */
+const advance = (page: Page) =>
+  page.evaluate(() => {
+    const zq = (window as any).__zq;
+    if (zq.P.nextTimer) {
+      zq.clearNextTimer();
+      zq.nextWord();
+    }
+  });
+
+/** Drives one practice level of `keys` keys in a fresh page; timings in ms from each key event. */
 export async function measureKeys(browser: Browser, url: string, keys = KEYS): Promise<KeyFigures> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   try {
-    await page.goto(url + 'index.html');
-    await page.waitForFunction(() => !!(window as any).__zq?.Auth);
-    const list = words(Math.ceil(keys / 6) + 10);
-    await page.evaluate((list) => {
-      const zq = (window as any).__zq;
-      const fam = zq.Auth.createTrial();
-      const r = zq.Auth.addChild(fam.phone, '测速', '三年级', '🐯');
-      zq.Auth.enterAs(fam.phone, r.child.id);
-      const p = zq.Auth.currentProfile();
-      p.onboarded = true;
-      p.levelGuideSeen = true;
-      p.settings.keyboard = 'on'; // the heaviest row: the keyboard hint moves on every key
-      p.settings.sound = false;
-      zq.boot();
-      zq.resetLevel({ list, key: null, bookName: '测速', unitName: '测速', mode: 'cn' });
-      zq.openPreLevel();
-      zq.beginLevel();
+    await openLevel(page, url, words(Math.ceil(keys / 6) + 10));
+    await page.evaluate(() => {
       const w = window as any;
       w.__bench = { handler: [] as number[], frame: [] as number[] };
       let changed = false;
@@ -64,26 +90,16 @@ export async function measureKeys(browser: Browser, url: string, keys = KEYS): P
         changed = false;
         requestAnimationFrame(() => w.__bench.frame.push(performance.now() - t0));
       });
-    }, list);
+    });
     let typed = 0;
     while (typed < keys) {
-      const cur = await page.evaluate(() => {
-        const P = (window as any).__zq.P;
-        return P.list[P.idx]?.w as string | undefined;
-      });
+      const cur = await currentWord(page);
       if (!cur) break;
       for (const ch of cur) {
         await page.keyboard.press(ch);
         typed++;
       }
-      // Skip the 550 ms pause before the next word: the bench measures keys, not the pause.
-      await page.evaluate(() => {
-        const zq = (window as any).__zq;
-        if (zq.P.nextTimer) {
-          zq.clearNextTimer();
-          zq.nextWord();
-        }
-      });
+      await advance(page);
     }
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     const { handler, frame } = await page.evaluate(() => (window as any).__bench as { handler: number[]; frame: number[] });
@@ -93,6 +109,118 @@ export async function measureKeys(browser: Browser, url: string, keys = KEYS): P
   }
 }
 
+export interface KeyWork {
+  keys: number;
+  /**
+   * ms per key on the page's main thread: the wall time of its tasks (which a busy machine
+   * stretches, and which includes waiting for the compositor) and the processor time it
+   * used; then style recalculation, layout and script within the tasks
+   */
+  task: number;
+  cpu: number;
+  style: number;
+  layout: number;
+  script: number;
+  /**
+   * Frames per key: begun on the page's main thread, rendered there (committed to the
+   * compositor: the main thread made a new frame), and drawn by the compositor (which moves
+   * transform and opacity animations on its own).
+   */
+  begunFrames: number;
+  renderedFrames: number;
+  drawnFrames: number;
+}
+
+/** A child's quick pace: five keys a second. */
+export const KEY_GAP_MS = 200;
+
+type Metrics = Record<string, number>;
+
+/**
+ * Types `keys` keys at a child's pace in a fresh page and measures what they cost the page:
+ * the change of Chromium's performance metrics over the run (less the time the benchmark's
+ * own commands took) and the frames in a trace of it, each divided by the keys typed. The
+ * level's own clock ticks and the celebrations of finished words count, as a child would
+ * meet them.
+ */
+export async function measureKeyWork(browser: Browser, url: string, keys = 150, gap = KEY_GAP_MS): Promise<KeyWork> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  try {
+    await openLevel(page, url, words(Math.ceil(keys / 6) + 10));
+    await page.waitForTimeout(500);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const metrics = async (): Promise<Metrics> =>
+      Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+    await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline.frame'] });
+    const before = await metrics();
+    let typed = 0;
+    while (typed < keys) {
+      const cur = await currentWord(page);
+      if (!cur) break;
+      for (const ch of cur) {
+        if (typed >= keys) break;
+        await page.keyboard.press(ch);
+        typed++;
+        await page.waitForTimeout(gap);
+      }
+      await advance(page);
+    }
+    await page.waitForTimeout(1000); // the last word's sparkles and the rocket come to rest
+    const after = await metrics();
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+    const d = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
+    const per = (x: number) => x / Math.max(1, typed);
+    const frames = countFrames(trace.traceEvents);
+    return {
+      keys: typed,
+      task: per(d('TaskDuration') - d('DevToolsCommandDuration')),
+      cpu: per(d('ThreadTime')),
+      style: per(d('RecalcStyleDuration')),
+      layout: per(d('LayoutDuration')),
+      script: per(d('ScriptDuration')),
+      begunFrames: per(frames.begun),
+      renderedFrames: per(frames.rendered),
+      drawnFrames: per(frames.drawn),
+    };
+  } finally {
+    await page.close();
+  }
+}
+
+interface TraceEvent {
+  name: string;
+  pid: number;
+  tid: number;
+  ph: string;
+  args?: { name?: string };
+}
+
+/** The frames of the page's renderer (the process whose main thread begins the most frames). */
+function countFrames(events: readonly TraceEvent[]): { begun: number; rendered: number; drawn: number } {
+  const thread = new Map<string, string>();
+  for (const e of events) if (e.name === 'thread_name') thread.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
+  const on = (e: TraceEvent) => thread.get(`${e.pid}:${e.tid}`);
+  const begunBy = new Map<number, number>();
+  for (const e of events) if (e.name === 'BeginMainThreadFrame' && on(e) === 'CrRendererMain') begunBy.set(e.pid, (begunBy.get(e.pid) ?? 0) + 1);
+  const pid = [...begunBy].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const out = { begun: begunBy.get(pid ?? -1) ?? 0, rendered: 0, drawn: 0 };
+  for (const e of events) {
+    if (e.pid !== pid || on(e) !== 'Compositor') continue;
+    if (e.name === 'Commit' && (e.ph === 'b' || e.ph === 'B' || e.ph === 'X')) out.rendered++;
+    if (e.name === 'DrawFrame') out.drawn++;
+  }
+  return out;
+}
+
+/** The per-key figures in one line. */
+export function keyWorkLine(w: KeyWork): string {
+  const f = (x: number) => x.toFixed(2);
+  return (
+    `main thread ${f(w.cpu)} ms processor time, ${f(w.task)} ms of tasks (style ${f(w.style)}, layout ${f(w.layout)}, script ${f(w.script)}); ` +
+    `frames ${f(w.renderedFrames)} rendered (${f(w.begunFrames)} begun), ${f(w.drawnFrames)} drawn; over ${w.keys} keys ${KEY_GAP_MS} ms apart`
+  );
+}
 
 runIfMain(import.meta.url, () =>
   withBuiltPage(async (browser, url) => {
@@ -103,5 +231,6 @@ runIfMain(import.meta.url, () =>
     console.log(`keys typed: ${typed} (row updates measured: ${f.length})`);
     console.log(`key event -> handler done      median ${ms(pct(h, 50))}  p99 ${ms(pct(h, 99))}  max ${ms(h[h.length - 1])}`);
     console.log(`key event -> next frame (row)  median ${ms(pct(f, 50))}  p99 ${ms(pct(f, 99))}  max ${ms(f[f.length - 1])}`);
+    console.log(keyWorkLine(await measureKeyWork(browser, url)));
   }),
 );

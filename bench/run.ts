@@ -1,28 +1,32 @@
-// The core road's figures in one table: cold start to a clickable level map, the start-up
-// vocabulary work, key event to typed row, `persist` of a full three-child save, one game
-// frame at its entity cap, and the size of what the page loads. Runs against the production
-// build (dist/) in the system Chromium; each figure is the median of several runs after a warm-up.
+// The core road's figures in one table: cold start to a clickable level map and to the first
+// word of a level with the bytes it took, the start-up vocabulary work, key event to typed
+// row and what each key costs the page, `persist` of a full three-child save, one game frame
+// at its entity cap, and the size of what the page loads. Runs against the production build
+// (dist/) in the system Chromium; each figure is the median of several runs after a warm-up.
 import { chromium, type Browser } from 'playwright-core';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/browser';
 import { IMPORTED_TEXTBOOKS as GEN_TEXTBOOKS, LEX_WORD_POOL } from '../generated/imported.js';
+import { START_IMAGE } from '../generated/start.js';
 import { validateTextbooks } from '../src/catalog/check';
 import { manualTextbooks } from '../src/catalog/data/manual';
 import { makeGenericBooks } from '../src/catalog/generic';
 import { expandImportedBooks } from '../src/catalog/imported';
+import { decodeStartImage } from '../src/catalog/image';
 import { fillLexicon } from '../src/catalog/lexicon';
 import { checkLexicon, computeLexStats } from '../src/catalog/stats';
 import { assembleTextbooks } from '../src/catalog/textbooks';
 import type { CompactVersion, LexiconEntry, TextbookVersion } from '../src/catalog/types';
 import { serveDir } from '../tools/serve';
 import { frameRow, measureGameFrames, measureShootFrames, shootRow } from './games';
-import { measureKeys } from './keys';
-import { kb, median, ms, percentile } from './stats';
+import { keyWorkLine, measureKeys, measureKeyWork } from './keys';
+import { kb, median, ms, percentile, timeRuns } from './stats';
 
 const root = resolve(import.meta.dirname, '..');
-const dist = resolve(root, 'dist');
+// BENCH_DIST measures another build (say, of an earlier commit) with these benchmarks.
+const dist = resolve(process.env.BENCH_DIST ?? resolve(root, 'dist'));
 const rows: [string, string][] = [];
 const row = (name: string, value: string) => rows.push([name, value]);
 
@@ -35,6 +39,12 @@ function walk(dir: string): string[] {
   });
 }
 
+/** The build's compressed copy of a file, or the file compressed here when there is none. */
+function packed(f: string, suffix: '.br' | '.gz', buf: Buffer): number {
+  if (existsSync(f + suffix)) return statSync(f + suffix).size;
+  return (suffix === '.br' ? brotliCompressSync(buf) : gzipSync(buf, { level: 9 })).length;
+}
+
 function sizes(): void {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const atStart = new Set<string>();
@@ -44,17 +54,17 @@ function sizes(): void {
     list.reduce(
       (acc, f) => {
         const buf = readFileSync(f);
-        return { raw: acc.raw + buf.length, gz: acc.gz + gzipSync(buf, { level: 9 }).length };
+        return { raw: acc.raw + buf.length, gz: acc.gz + packed(f, '.gz', buf), br: acc.br + packed(f, '.br', buf) };
       },
-      { raw: 0, gz: 0 },
+      { raw: 0, gz: 0, br: 0 },
     );
   const start = files.filter((f) => atStart.has(f));
   const later = files.filter((f) => !atStart.has(f));
   for (const [label, list] of [['at start', start], ['later (on first use)', later]] as const) {
     for (const ext of ['js', 'css']) {
       const part = list.filter((f) => f.endsWith('.' + ext));
-      const { raw, gz } = sum(part);
-      row(`size: ${ext} ${label}`, `${kb(raw)} raw, ${kb(gz)} gzip (${part.length} files${part.length ? ': ' + part.map((f) => relative(dist, f)).join(', ') : ''})`);
+      const { raw, gz, br } = sum(part);
+      row(`size: ${ext} ${label}`, `${kb(raw)} raw, ${kb(gz)} gzip, ${kb(br)} brotli (${part.length} files${part.length ? ': ' + part.map((f) => relative(dist, f)).join(', ') : ''})`);
     }
   }
 }
@@ -98,11 +108,15 @@ async function catalogue(): Promise<void> {
   row('catalogue: lexicon (Node)', ms(median(t.lexicon)));
   row('catalogue: generic books and pack plan (Node)', ms(median(t.generic)));
   row('catalogue: figures and lexicon check (Node)', ms(median(t.stats)));
+  // What the page does instead: read back the state the data build worked out.
+  const text = JSON.stringify(START_IMAGE);
+  const image = await timeRuns(3, 9, () => decodeStartImage(JSON.parse(text)));
+  row('catalogue: start-up state read back, as the page does (Node)', ms(median(image)));
 }
 
 // ---- in the browser ----
 
-declare const window: { __zq: Record<string, any>; __mapReadyAt?: number } & Record<string, any>;
+declare const window: { __zq: Record<string, any>; __mapReadyAt?: number; __mapShownAt?: number; __wordShownAt?: number } & Record<string, any>;
 
 async function seededState(browser: Browser, url: string) {
   const ctx = await browser.newContext();
@@ -124,36 +138,84 @@ async function seededState(browser: Browser, url: string) {
   return st;
 }
 
+/**
+ * In the page, on its own clock from navigation start: when a level card can be clicked,
+ * when the map is on screen; then a click on the first level card and on the start button,
+ * each as soon as it is on screen (the frame that shows it has been drawn), as a quick child
+ * would; and when the level's first word is on screen. Page-side source as text, so no
+ * bundler helper is needed in the page.
+ */
+const CLICK_THROUGH = `(() => {
+  let stage = 0;
+  function shown(then) { requestAnimationFrame(() => setTimeout(then, 0)); }
+  const mo = new MutationObserver(() => {
+    if (stage === 0) {
+      const card = document.querySelector('[data-act="map:level"]');
+      if (!card) return;
+      stage = 1;
+      window.__mapReadyAt = performance.now();
+      shown(() => { window.__mapShownAt = performance.now(); card.click(); });
+    } else if (stage === 1) {
+      const go = document.getElementById('pl-go');
+      if (!go) return;
+      stage = 2;
+      shown(() => go.click());
+    } else if (stage === 2) {
+      const cn = document.getElementById('pr-cn');
+      if (!cn || !cn.textContent) return;
+      stage = 3;
+      mo.disconnect();
+      shown(() => { window.__wordShownAt = performance.now(); });
+    }
+  });
+  mo.observe(document, { childList: true, subtree: true, characterData: true });
+})()`;
+
 async function coldStart(browser: Browser, url: string): Promise<void> {
   const storageState = await seededState(browser, url);
-  const ready: number[] = [];
+  const t = { ready: [] as number[], shown: [] as number[], word: [] as number[], bytes: [] as number[] };
   const measures: Record<string, number[]> = {};
+  let responses = 0;
+  const encodings = new Set<string>();
   for (let i = 0; i < 2 + 7; i++) {
     const ctx = await browser.newContext({ storageState, viewport: { width: 1280, height: 800 } });
     const page = await ctx.newPage();
-    // The moment a level card can be clicked, on the page's own clock (from navigation start).
-    await page.addInitScript(() => {
-      const mo = new MutationObserver(() => {
-        if (document.querySelector('[data-act="map:level"]')) {
-          window.__mapReadyAt = performance.now();
-          mo.disconnect();
-        }
-      });
-      mo.observe(document, { childList: true, subtree: true });
+    const finished: Promise<number>[] = [];
+    page.on('requestfinished', (req) => {
+      finished.push(
+        (async () => {
+          const res = await req.response();
+          const enc = res?.headers()['content-encoding'];
+          if (enc && /\.(js|css)$/.test(new URL(req.url()).pathname)) encodings.add(enc);
+          const s = await req.sizes();
+          return s.responseBodySize + s.responseHeadersSize;
+        })(),
+      );
     });
+    await page.addInitScript(CLICK_THROUGH);
     await page.goto(url + 'index.html');
-    await page.waitForFunction(() => window.__mapReadyAt !== undefined);
+    await page.waitForFunction(() => window.__wordShownAt !== undefined, null, { timeout: 30_000 });
     const got = await page.evaluate(() => ({
       ready: window.__mapReadyAt as number,
+      shown: window.__mapShownAt as number,
+      word: window.__wordShownAt as number,
       steps: performance.getEntriesByType('measure').filter((m) => m.name.startsWith('zq:')).map((m) => [m.name, m.duration] as [string, number]),
     }));
+    const bytes = (await Promise.all(finished)).reduce((a, b) => a + b, 0);
     if (i >= 2) {
-      ready.push(got.ready);
+      t.ready.push(got.ready);
+      t.shown.push(got.shown);
+      t.word.push(got.word);
+      t.bytes.push(bytes);
+      responses = finished.length;
       for (const [n, d] of got.steps) (measures[n] ??= []).push(d);
     }
     await ctx.close();
   }
-  row('cold start: navigation to clickable level map', ms(median(ready)));
+  row('cold start: navigation to clickable level map', ms(median(t.ready)));
+  row('cold start: navigation to level map on screen', ms(median(t.shown)));
+  row('cold start: navigation to first word of a level on screen', `${ms(median(t.word))} (the first level card and the start button clicked as soon as each is on screen)`);
+  row('cold start: transferred until then', `${kb(median(t.bytes))} in ${responses} responses (scripts and styles as ${[...encodings].join(', ') || 'identity'})`);
   for (const [n, list] of Object.entries(measures)) row(`cold start step ${n.slice(3)} (in page)`, ms(median(list)));
 }
 
@@ -213,6 +275,7 @@ async function main(): Promise<void> {
     row('keys: key event to typed row painted (median)', ms(median(keys.frame)));
     row('keys: key event to typed row painted (p99)', ms(percentile(keys.frame, 99)));
     row('keys: key event to handler done (median / p99)', `${ms(median(keys.handler))} / ${ms(percentile(keys.handler, 99))} over ${keys.typed} keys`);
+    row('keys: what each key costs the page', keyWorkLine(await measureKeyWork(browser, url)));
     await persistBench(browser, url);
     rows.push(frameRow(await measureGameFrames(browser, url)));
     rows.push(shootRow(await measureShootFrames(browser, url)));

@@ -2,12 +2,14 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { mimeOf, serveApp } from './serve';
+import { serveApp } from './serve';
 
 const top = mkdtempSync(join(tmpdir(), 'zq-serve-'));
 const web = join(top, 'web');
 mkdirSync(join(web, 'audio', 'generic-p1a'), { recursive: true });
 mkdirSync(join(web, 'assets'));
+mkdirSync(join(web, 'lex', 'rich'), { recursive: true });
+writeFileSync(join(web, 'lex', 'rich', 'a'), 'window.x = 1;');
 writeFileSync(join(web, 'index.html'), '<!doctype html><title>t</title>');
 writeFileSync(join(web, 'audio', 'generic-p1a', 'us.opus'), Buffer.from([0x4f, 0x67, 0x67, 0x53]));
 writeFileSync(join(web, 'data.bin2'), 'x');
@@ -22,12 +24,13 @@ afterAll(() => rmSync(top, { recursive: true, force: true }));
 
 describe('serving the application folder', () => {
   it.each([
-    ['/', 200, 'text/html'],
-    ['', 200, 'text/html'],
-    ['/index.html', 200, 'text/html'],
+    ['/', 200, 'text/html; charset=utf-8'],
+    ['', 200, 'text/html; charset=utf-8'],
+    ['/index.html', 200, 'text/html; charset=utf-8'],
+    ['/lex/rich/a', 200, 'text/javascript; charset=utf-8'],
     ['/audio/generic-p1a/us.opus', 200, 'audio/ogg'],
     ['/data.bin2', 200, 'application/octet-stream'],
-    ['/%E5%B8%A6%20%E7%A9%BA%E6%A0%BC.json', 200, 'application/json'],
+    ['/%E5%B8%A6%20%E7%A9%BA%E6%A0%BC.json', 200, 'application/json; charset=utf-8'],
     ['/%E0%A4%A', 400, null],
     ['/a%00.html', 400, null],
     ['/..%2Fsecret.txt', 403, null],
@@ -60,17 +63,4 @@ describe('serving the application folder', () => {
     expect(r.status).toBe(200);
     expect([...r.body]).toEqual([0x4f, 0x67, 0x67, 0x53]);
   });
-
-  it.each([
-    ['a.HTML', 'text/html'],
-    ['m.js', 'text/javascript'],
-    ['s.css', 'text/css'],
-    ['x.ogg', 'audio/ogg'],
-    ['x.mp3', 'audio/mpeg'],
-    ['i.PNG', 'image/png'],
-    ['i.ico', 'image/x-icon'],
-    ['i.svg', 'image/svg+xml'],
-    ['f.woff2', 'font/woff2'],
-    ['noext', 'application/octet-stream'],
-  ])('types %s as %s', (file, type) => expect(mimeOf(file)).toBe(type));
 });

@@ -1,27 +1,8 @@
 // Serves the application's own files to the window's fixed origin. Every answer is the
 // whole file, never cached, so a rebuilt page is seen at the next load.
 import { readFile } from 'node:fs/promises';
-import { extname, join, normalize, sep } from 'node:path';
-
-export const MIME: Readonly<Record<string, string>> = Object.freeze({
-  '.html': 'text/html',
-  '.htm': 'text/html',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.opus': 'audio/ogg',
-  '.ogg': 'audio/ogg',
-  '.mp3': 'audio/mpeg',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-});
-
-export function mimeOf(file: string): string {
-  return MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
-}
+import { join, normalize, sep } from 'node:path';
+import { contentTypeOf } from '../tools/content-type';
 
 export interface Served {
   status: number;
@@ -62,5 +43,5 @@ export async function serveApp(webDir: string, pathname: string): Promise<Served
   } catch {
     return plain(404, 'Not Found');
   }
-  return { status: 200, headers: { 'Content-Type': mimeOf(full), 'Cache-Control': 'no-store' }, body };
+  return { status: 200, headers: { 'Content-Type': contentTypeOf(full), 'Cache-Control': 'no-store' }, body };
 }

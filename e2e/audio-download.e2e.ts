@@ -4,12 +4,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAssetServer, type AssetServer } from '../test/asset-server';
 import { hasBrowser, openApp } from './harness';
-import { offerPack, PLAY_SPY, REAL_PACKS, wireAssets } from './packs';
+import { DOWNLOADABLE_PACK, offerPack, PLAY_SPY, wireAssets } from './packs';
 import { seatChild } from './seed';
 
 type Zq = { __zq: Record<string, any> };
 
-describe.skipIf(!hasBrowser || !REAL_PACKS)('downloading a pronunciation pack', () => {
+describe.skipIf(!hasBrowser || !DOWNLOADABLE_PACK)('downloading a pronunciation pack', () => {
   let server: AssetServer;
   beforeAll(async () => {
     server = await startAssetServer();

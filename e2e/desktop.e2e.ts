@@ -10,7 +10,7 @@ import { APP_ORIGIN, BINDING, startHost, type Host } from '../desktop/host';
 import { startAssetServer, type AssetServer } from '../test/asset-server';
 import { serveDir } from '../tools/serve';
 import { hasBrowser, openApp } from './harness';
-import { offerPack, PLAY_SPY, REAL_PACKS, wireAssets } from './packs';
+import { DOWNLOADABLE_PACK, offerPack, PLAY_SPY, REAL_PACKS, wireAssets } from './packs';
 import { seatChild } from './seed';
 
 const headless = !process.env.DISPLAY;
@@ -104,7 +104,7 @@ describe.skipIf(!hasBrowser)('the desktop edition', () => {
     expect(seen.size).toEqual([1100, 800]);
     expect(seen.title).toMatch(/^蓝鲸拼键/);
     expect(seen.secure).toBe(true);
-    expect(seen.root).toEqual([200, 'text/html', 'no-store']);
+    expect(seen.root).toEqual([200, 'text/html; charset=utf-8', 'no-store']);
     expect(seen.index).toEqual(seen.root);
     expect(seen.missing).toBe(404);
     expect(seen.badEscape).toBe(400);
@@ -296,7 +296,7 @@ describe.skipIf(!hasBrowser)('the desktop edition', () => {
       await h.close();
     });
 
-    it('keeps a downloaded pack in the user-data folder, plays it after reopening, and deletes it on removal', async () => {
+    it.skipIf(!DOWNLOADABLE_PACK)('keeps a downloaded pack in the user-data folder, plays it after reopening, and deletes it on removal', async () => {
       const appData = tempDir('zq-desk-dl-');
       const first = await launch(appData);
       await wireAssets(first.page, server);

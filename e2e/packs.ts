@@ -7,9 +7,16 @@ import { ASSET_BASE, DICT_API } from '../src/config';
 import type { AssetServer } from '../test/asset-server';
 
 export const GENERATED_AUDIO = resolve(import.meta.dirname, '../generated/audio');
+const built: { dryRun?: boolean; packs?: { local?: boolean }[] } | null = existsSync(GENERATED_AUDIO + '/manifest.json')
+  ? JSON.parse(readFileSync(GENERATED_AUDIO + '/manifest.json', 'utf8'))
+  : null;
 /** Whether the build made real built-in packs (the speech tools were there). */
-export const REAL_PACKS =
-  existsSync(GENERATED_AUDIO + '/manifest.json') && JSON.parse(readFileSync(GENERATED_AUDIO + '/manifest.json', 'utf8')).dryRun === false;
+export const REAL_PACKS = built?.dryRun === false;
+/**
+ * Whether `offerPack` has a plan pack to offer: real built-in packs and a plan pack that is
+ * not built in. The hand-made word lists alone fill only built-in packs; the datasets add more.
+ */
+export const DOWNLOADABLE_PACK = REAL_PACKS && (built?.packs ?? []).some((p) => p.local === false);
 
 /** Records what the page hands to media elements (`__played`) and to the speech synthesiser (`__spoken`). */
 export const PLAY_SPY = `

@@ -226,6 +226,23 @@ describe.skipIf(!hasBrowser)('practice level', () => {
     expect(await page.locator('#typed-row .typed-ch.ok').count()).toBe(phrase.length - 2);
   });
 
+  it('sizes the first word\'s cells for the row beside the keyboard: a long phrase is not cut off', async () => {
+    const page = await offered({ keyboard: 'on' });
+    await page.evaluate(() => {
+      const zq = (window as any).__zq;
+      zq.P.list.unshift({ w: 'international relations', pos: 'n.', cn: '国际关系' });
+    });
+    await play(page);
+    expect(await page.locator('#practice-card').getAttribute('class')).toContain('side-kb');
+    const edges = await page.locator('#typed-row').evaluate((row) => {
+      const r = row.getBoundingClientRect();
+      const cells = [...row.children].map((c) => c.getBoundingClientRect());
+      return { left: r.left, right: r.right, first: cells[0].left, last: cells[cells.length - 1].right };
+    });
+    expect(edges.first).toBeGreaterThanOrEqual(edges.left - 1);
+    expect(edges.last).toBeLessThanOrEqual(edges.right + 1);
+  });
+
   it('leaving by a tab mid-level stops the clock and scores nothing', async () => {
     const page = await offered();
     await play(page);

@@ -30,6 +30,11 @@ describe.skipIf(!hasBrowser)('Word Rain', () => {
     await page.reload();
     await page.waitForSelector('#map');
     await page.locator('#mainnav [data-tab="game"]').click();
+    // The same words fall in every run, so a round that fails plays again the same way.
+    await page.evaluate(() => {
+      let x = 20260302;
+      (window as any).__zq.Game.rand = () => (x = (x * 48271) % 2147483647) / 2147483647;
+    });
     await page.locator('.gc-card[data-game="fall"]').click();
     await page.waitForSelector('#game-field .falling-word');
     expect(await page.locator('#game-hint').innerText()).toBe('同一个词最多出 2 次，越打越难');
@@ -47,12 +52,16 @@ describe.skipIf(!hasBrowser)('Word Rain', () => {
     expect(s.score).toBeGreaterThanOrEqual(12);
     expect(await page.locator('#g-score').innerText()).toBe(String(s.score));
 
-    // Let words gather, type the start of the lowest one, and look at the board.
-    for (let i = 0; i < 80 && s.words.length < 3; i++) {
-      await page.clock.runFor(200);
+    // Let words gather, type the start of the lowest one, and look at the board. Two letters
+    // would finish a word of one or two ("a", "go"), so such a word is typed out first.
+    for (let i = 0; i < 80 && (s.words.length < 3 || lowest(s).w.length < 3); i++) {
+      if (s.words.length && lowest(s).w.length < 3) await page.keyboard.type(lowest(s).w);
+      else await page.clock.runFor(200);
       s = await rain(page);
     }
+    const kills = s.kills;
     const next = lowest(s).w;
+    expect(next.length).toBeGreaterThanOrEqual(3);
     await page.keyboard.type(next.slice(0, 2));
     await page.clock.runFor(50);
     expect(await page.locator('.falling-word:not(.burst) .fw-word b').first().innerText()).toBe(next.slice(0, 2));
@@ -79,10 +88,11 @@ describe.skipIf(!hasBrowser)('Word Rain', () => {
     const save = await readStore<any>(page, 'zq_save_v2');
     const p = save.profiles[Object.keys(save.profiles)[0]];
     const entry = p.gameHistory.at(-1);
-    expect(entry).toMatchObject({ date: '2026-03-02', score: s.score, maxCombo: 1 });
+    // No wrong key was typed, and a landing leaves the combo as it was.
+    expect(entry).toMatchObject({ date: '2026-03-02', score: s.score, maxCombo: kills });
     expect(entry.game).toBeUndefined();
-    expect(p.stats.at(-1)).toMatchObject({ mode: 'game', ok: 1, wpm: 0, score: s.score });
-    expect(p.stats.at(-1).words).toBe(2);
+    expect(p.stats.at(-1)).toMatchObject({ mode: 'game', ok: kills, wpm: 0, score: s.score });
+    expect(p.stats.at(-1).words).toBe(kills + 1);
     expect(p.games ?? {}).toEqual({});
     expect(fieldBox!.height).toBeGreaterThanOrEqual(360);
 

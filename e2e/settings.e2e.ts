@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAssetServer, type AssetServer } from '../test/asset-server';
 import { startCloudService, type CloudService } from '../test/cloud/server';
 import { hasBrowser, openApp } from './harness';
-import { offerPack, PLAY_SPY, REAL_PACKS, wireAssets } from './packs';
+import { DOWNLOADABLE_PACK, offerPack, PLAY_SPY, wireAssets } from './packs';
 import { appErrors, seatChild, seatCloudChild } from './seed';
 
 type Zq = { __zq: Record<string, any> };
@@ -67,7 +67,7 @@ describe.skipIf(!hasBrowser)('settings panels', () => {
     expect(appErrors(page)).toEqual([]);
   });
 
-  it.skipIf(!REAL_PACKS)('a pack downloads from the panel, plays offline, and is removed', async () => {
+  it.skipIf(!DOWNLOADABLE_PACK)('a pack downloads from the panel, plays offline, and is removed', async () => {
     const page = await openApp({ init: PLAY_SPY });
     await wireAssets(page, assets);
     await seatChild(page);

@@ -263,7 +263,9 @@ describe.skipIf(!hasBrowser)('stored data the app did not write', () => {
     await page.context().close();
   });
 
-  it('shows home and the map for randomly damaged profiles', async () => {
+  // The same 36 damaged saves every run, drawn up front and walked in four batches so that
+  // each batch has a time limit that fits nine page starts on a busy machine.
+  const damaged = (() => {
     let seed = 20260302;
     const rnd = () => {
       seed = (seed + 0x6d2b79f5) | 0;
@@ -287,6 +289,7 @@ describe.skipIf(!hasBrowser)('stored data the app did not write', () => {
       }
       if (rnd() < 0.3) o[pick(['__PROTO__', 'constructor', 'hasOwnProperty', 'pre1a:u2'])] = junk();
     };
+    const saves: { label: string; text: string }[] = [];
     for (let i = 0; i < 36; i++) {
       const profile = baseProfile();
       Object.assign(profile.wrong as Obj, {
@@ -295,10 +298,16 @@ describe.skipIf(!hasBrowser)('stored data the app did not write', () => {
       });
       damage(profile, 0);
       profile.onboarded = true;
-      const label = `random profile #${i}: ${JSON.stringify(profile).slice(0, 600)}`;
       const family = baseFamily();
       if (i % 3 === 0) damage(family, 0);
-      const page = await open(saveText({ profile, family }));
+      saves.push({ label: `random profile #${i}: ${JSON.stringify(profile).slice(0, 600)}`, text: saveText({ profile, family }) });
+    }
+    return saves;
+  })();
+
+  it.each([0, 9, 18, 27])('shows home and the map for randomly damaged profiles (from #%i)', async (from) => {
+    for (const { label, text } of damaged.slice(from, from + 9)) {
+      const page = await open(text);
       await sane(page, label + ' (home)');
       if (await onMap(page)) {
         await showBook(page, 'starter', 'pre1a');
@@ -308,5 +317,5 @@ describe.skipIf(!hasBrowser)('stored data the app did not write', () => {
       }
       await page.context().close();
     }
-  });
+  }, 120_000);
 });

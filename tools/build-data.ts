@@ -7,7 +7,7 @@ import type { CompactVersion, LexPoolEntry } from '../src/catalog/types';
 import { buildImported, type EbbBook, type Inputs, type RawEntry } from './data/build';
 import { csvRecords } from './data/csv';
 import { formatReport, type PlanFigures } from './data/report';
-import { writeAtomic } from './data/write';
+import { jsString, writeAtomic } from './data/write';
 import { runLexicon } from './build_lexicon';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -18,18 +18,6 @@ function argValue(name: string): string | undefined {
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
-/** A JS string literal of the text, in single quotes (JSON's own quotes then need no escape). */
-export function jsString(text: string): string {
-  return (
-    "'" +
-    text
-      .replace(/\\/g, '\\\\')
-      .replace(/'/g, "\\'")
-      .replace(/\u2028/g, '\\u2028')
-      .replace(/\u2029/g, '\\u2029') +
-    "'"
-  );
-}
 
 /**
  * The generated module. The pool travels as rows [word, pos, cn, ph, lv] (no field names
@@ -138,22 +126,11 @@ async function planFigures(
 ): Promise<(PlanFigures & { textErrors: number; lexErrors: string[] }) | undefined> {
   try {
     const { manualTextbooks } = await import('../src/catalog/data/manual');
-    const { expandImportedBooks } = await import('../src/catalog/imported');
-    const { fillLexicon } = await import('../src/catalog/lexicon');
-    const { makeGenericBooks } = await import('../src/catalog/generic');
-    const { checkLexicon } = await import('../src/catalog/stats');
-    const { validateTextbooks } = await import('../src/catalog/check');
-    const imported = structuredClone(versions);
-    expandImportedBooks(imported, pool);
-    const catalogue = [...manualTextbooks(), ...(imported as unknown as ReturnType<typeof manualTextbooks>)];
-    const lexicon = new Map();
-    const list = fillLexicon(lexicon, catalogue);
-    const { generic, extra } = makeGenericBooks(catalogue, lexicon, list);
-    const plan = [...generic, ...extra];
-    const lexErrors = checkLexicon(list, plan).errors;
-    const textErrors = validateTextbooks(structuredClone(catalogue)).errors.length;
+    const { computeStartState } = await import('./start-image');
+    const { state } = computeStartState(manualTextbooks(), versions, pool);
+    const plan = [...state.generic, ...state.extra];
     return {
-      lexicon: list.length,
+      lexicon: state.list.length,
       rows: plan.map((b) => ({
         id: b.id,
         name: b.name,
@@ -161,8 +138,8 @@ async function planFigures(
         groups: b.groups.length,
         size: b.groups[0]?.words.length ?? 0,
       })),
-      textErrors,
-      lexErrors,
+      textErrors: state.dataCheck.errors.length,
+      lexErrors: state.lexCheck.errors,
     };
   } catch (err) {
     console.log(`build-data: plan figures not available (${(err as Error).message})`);

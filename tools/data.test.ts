@@ -172,7 +172,7 @@ describe.skipIf(!present)(`generated imported data${present ? '' : ` (skipped: $
         const tagged = words.filter((w) => tags.get(w)?.has(b.tag as string)).length;
         expect(tagged / words.length, b.id).toBeGreaterThan(0.98);
         const ranks = words.map((w) => rank.get(w) ?? Infinity).filter((k) => k !== Infinity);
-        for (let i = 1; i < ranks.length; i++) expect(ranks[i] >= ranks[i - 1], `${b.id} at ${i}`).toBe(true);
+        expect(ranks.findIndex((k, i) => i > 0 && k < ranks[i - 1]), `${b.id}: first word out of frequency order`).toBe(-1);
         expect(b.units.slice(0, -1).every((u) => u.words.length === 100), b.id).toBe(true);
       }
       expect(bookWords('kaoshi_zk').slice(0, 3)).toEqual(['the', 'be', 'and']);

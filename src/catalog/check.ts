@@ -1,6 +1,6 @@
 // The catalogue self-check: cleans the catalogue in place and reports what it found.
 import { TEXTBOOKS } from './textbooks';
-import type { CheckResult, TextbookVersion, TextbookWord } from './types';
+import type { CheckResult, TextbookUnit, TextbookVersion, TextbookWord } from './types';
 
 /** Exactly the characters the typing practice accepts. */
 const SPELLING_RE = /^[a-z][a-z '-]*$/;
@@ -22,6 +22,17 @@ function asJson(word: unknown): string {
   }
 }
 
+/** The warning for a spelling met again in a differently named unit of a version. */
+export function repeatMessage(versionName: string, w: string, firstUnit: string, unit: string): string {
+  return `${versionName}: "${w}" 同时出现在 ${firstUnit} 与 ${unit}`;
+}
+
+/**
+ * Told of every warning as it is added, with the version it belongs to and, for a spelling
+ * met in two differently named units, the spelling and both units.
+ */
+export type WarningSink = (version: number, repeat: { w: string; first: TextbookUnit; unit: TextbookUnit } | null) => void;
+
 /**
  * Tests the catalogue against its rules, in catalogue order: drops words with a missing
  * field or an untypable spelling, lower-cases spellings, removes repeats within a unit, and
@@ -30,13 +41,15 @@ function asJson(word: unknown): string {
  */
 export function validateTextbooks(
   textbooks: readonly TextbookVersion[] = TEXTBOOKS,
+  told?: WarningSink,
 ): Required<CheckResult> {
   const errors: string[] = [];
   const warnings: string[] = [];
   let removed = 0;
   const seenIds = new Map<string, string>();
 
-  for (const v of textbooks) {
+  for (let vi = 0; vi < textbooks.length; vi++) {
+    const v = textbooks[vi];
     const earlier = seenIds.get(v.id);
     if (earlier !== undefined) {
       errors.push(`版本 id 重复："${v.id}"（${earlier} 与 ${v.name}），请给其中一个换唯一 id`);
@@ -69,6 +82,7 @@ export function validateTextbooks(
           }
           rec.w = lower;
           if (seen.has(lower)) {
+            told?.(vi, null);
             warnings.push(`${where}: 重复词条 "${lower}" 已去重`);
             removed++;
             continue;
@@ -80,15 +94,16 @@ export function validateTextbooks(
       }
     }
 
-    const firstUnit = new Map<string, string>();
+    const firstUnit = new Map<string, TextbookUnit>();
     for (const b of books) {
       for (const u of Array.isArray(b.units) ? b.units : []) {
         for (const word of u.words) {
           const first = firstUnit.get(word.w);
-          if (first !== undefined && first !== u.name) {
-            warnings.push(`${v.name}: "${word.w}" 同时出现在 ${first} 与 ${u.name}`);
+          if (first !== undefined && first.name !== u.name) {
+            told?.(vi, { w: word.w, first, unit: u });
+            warnings.push(repeatMessage(v.name, word.w, first.name, u.name));
           } else {
-            firstUnit.set(word.w, u.name);
+            firstUnit.set(word.w, u);
           }
         }
       }

@@ -1,7 +1,7 @@
 // Generic word books by school term and CEFR level, and the pronunciation-pack plan.
 import { compareWords, sortByWord } from './collate';
 import { gradeKey, gradeLabel } from './grades';
-import { LEX_LIST, LEXICON } from './lexicon';
+import { LEXICON, lexList } from './lexicon';
 import { TEXTBOOKS } from './textbooks';
 import type { GenericBook, GenericGroup, LexiconEntry, TextbookBook, TextbookVersion } from './types';
 
@@ -223,11 +223,16 @@ function refill<T>(list: T[], items: readonly T[]): void {
  * catalogue and lexicon (always after `buildLexicon`); returns `GENERIC_BOOKS`.
  */
 export function buildGenericBooks(): GenericBook[] {
-  const { generic, extra } = makeGenericBooks(TEXTBOOKS, LEXICON, LEX_LIST);
+  const { generic, extra } = makeGenericBooks(TEXTBOOKS, LEXICON, lexList());
+  adoptGenericBooks(generic, extra);
+  return GENERIC_BOOKS;
+}
+
+/** Takes generic and fallback books made elsewhere into the three lists, in place. */
+export function adoptGenericBooks(generic: readonly GenericBook[], extra: readonly GenericBook[]): void {
   refill(GENERIC_BOOKS, generic);
   refill(AUDIO_EXTRA_BOOKS, extra);
   refill(AUDIO_PACK_BOOKS, [...generic, ...extra]);
-  return GENERIC_BOOKS;
 }
 
 /** The generic book with this id (fallback books included when `plan` is true), or null. */

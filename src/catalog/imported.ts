@@ -1,17 +1,9 @@
 // The imported versions: compact units of bare words, expanded from the shared word pool.
-import {
-  IMPORTED_TEXTBOOKS as GENERATED_TEXTBOOKS,
-  LEX_WORD_POOL as GENERATED_POOL,
-} from '../../generated/imported.js';
+// The data build expands them (the page receives them expanded and checked).
 import type { CompactVersion, LexPoolEntry, TextbookVersion, TextbookWord } from './types';
 
-export const LEX_WORD_POOL: Readonly<Record<string, LexPoolEntry>> = GENERATED_POOL;
-
-/**
- * The imported versions. Compact as generated; `initCatalog` expands them in place before
- * anything else reads them, so from then on they hold full word records only.
- */
-export const IMPORTED_TEXTBOOKS = GENERATED_TEXTBOOKS as unknown as TextbookVersion[];
+/** The imported versions, full word records only; filled by `initCatalog`. */
+export const IMPORTED_TEXTBOOKS: TextbookVersion[] = [];
 
 const has = Object.prototype.hasOwnProperty;
 
@@ -28,8 +20,8 @@ function isWordRecord(item: unknown): item is TextbookWord {
  * second run changes nothing.
  */
 export function expandImportedBooks(
-  versions: readonly CompactVersion[] = GENERATED_TEXTBOOKS,
-  pool: Readonly<Record<string, LexPoolEntry>> = GENERATED_POOL,
+  versions: readonly CompactVersion[],
+  pool: Readonly<Record<string, LexPoolEntry>>,
 ): void {
   for (const v of versions) {
     if (!Array.isArray(v?.books)) continue;

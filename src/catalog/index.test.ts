@@ -3,21 +3,19 @@ import { lookup } from '../registry';
 import { book, unit, version, wd } from './fixture';
 import type { CompactVersion } from './types';
 
-vi.mock('./data/manual', async () => {
+// The page reads the start-up state the data build works out; here the build's own step
+// works it out from a small hand-made part and a small imported part.
+vi.mock('../../generated/start.js', async () => {
   const f = await import('./fixture');
-  return {
-    MANUAL_TEXTBOOKS: [
-      f.version('starter', [
-        f.book('pre1a', '一年级上册', [f.unit('u1', 'Unit 1', [f.wd('Hello', 'interj.', '你好'), f.wd('bad.', 'n.', 'x')])]),
-      ]),
-      f.version('pep', [f.book('pep2012_3a', '三年级上册', [f.unit('u1', 'Unit 1', [f.wd('Monday', 'n.', '星期一'), f.wd('monday', 'n.', '周一')])])]),
-    ],
-  };
-});
-
-vi.mock('../../generated/imported.js', () => ({
-  LEX_WORD_POOL: JSON.parse('{"hello":{"pos":"interj.","cn":"喂","ph":"/həˈləʊ/"},"bye":{"pos":"interj.","cn":"再见"}}'),
-  IMPORTED_TEXTBOOKS: [
+  const { computeStartState, encodeStartImage } = await import('../../tools/start-image');
+  const manual = [
+    f.version('starter', [
+      f.book('pre1a', '一年级上册', [f.unit('u1', 'Unit 1', [f.wd('Hello', 'interj.', '你好'), f.wd('bad.', 'n.', 'x')])]),
+    ]),
+    f.version('pep', [f.book('pep2012_3a', '三年级上册', [f.unit('u1', 'Unit 1', [f.wd('Monday', 'n.', '星期一'), f.wd('monday', 'n.', '周一')])])]),
+  ];
+  const pool = JSON.parse('{"hello":{"pos":"interj.","cn":"喂","ph":"/həˈləʊ/"},"bye":{"pos":"interj.","cn":"再见"}}');
+  const imported: CompactVersion[] = [
     {
       id: 'pep2024',
       name: '人教版小学（2022 课标版）',
@@ -33,8 +31,10 @@ vi.mock('../../generated/imported.js', () => ({
       meta: { source: 's', publisher: 'p' },
       books: [{ id: 'imp_pep', name: '四年级上册', units: [{ id: 'u1', name: 'U1', words: ['bye'] }] }],
     },
-  ] satisfies CompactVersion[],
-}));
+  ];
+  const { state, told } = computeStartState(manual, imported, pool);
+  return { START_IMAGE: encodeStartImage(state, told) };
+});
 
 const cat = await import('./index');
 

@@ -1,10 +1,11 @@
 // The vocabulary catalogue, assembled first of all the page's modules.
+import { START_IMAGE } from '../../generated/start.js';
 import { provide, provideGetter } from '../registry';
 import { DATA_CHECK, reportCheck, validateTextbooks } from './check';
-import { MANUAL_TEXTBOOKS } from './data/manual';
 import * as generic from './generic';
 import * as grades from './grades';
-import { expandImportedBooks, IMPORTED_TEXTBOOKS, LEX_WORD_POOL } from './imported';
+import { decodeStartImage } from './image';
+import { expandImportedBooks, IMPORTED_TEXTBOOKS } from './imported';
 import * as lexicon from './lexicon';
 import { rebuildVocabulary } from './rebuild';
 import { LEX_SOURCES } from './sources';
@@ -12,14 +13,13 @@ import * as stats from './stats';
 import * as textbooks from './textbooks';
 import type { CheckResult } from './types';
 
-const { TEXTBOOKS, assembleTextbooks } = textbooks;
+const { TEXTBOOKS, MANUAL_TEXTBOOKS } = textbooks;
 
 declare module '../registry' {
   interface Registry {
     TEXTBOOKS: typeof TEXTBOOKS;
     MANUAL_TEXTBOOKS: typeof MANUAL_TEXTBOOKS;
     IMPORTED_TEXTBOOKS: typeof IMPORTED_TEXTBOOKS;
-    LEX_WORD_POOL: typeof LEX_WORD_POOL;
     LEX_SOURCES: typeof LEX_SOURCES;
     DATA_CHECK: typeof DATA_CHECK;
     validateTextbooks: typeof validateTextbooks;
@@ -64,33 +64,71 @@ declare module '../registry' {
 
 let started = false;
 let checked = false;
+/** The self-check's result over the built-in catalogue, worked out with the rest by the data build. */
+let builtCheck: { result: Required<CheckResult>; head: string[] } | null = null;
 
 /**
- * Sets up the hand-made and imported versions, expands the imported units, assembles
- * `TEXTBOOKS`, then builds the lexicon, the generic books, the figures and the lexicon
- * check. Runs once; a second call does nothing.
+ * Sets up `TEXTBOOKS` (the hand-made versions, then the imported ones, expanded), the
+ * lexicon, the generic books, the figures and the lexicon check. None of it depends on the
+ * device, so the data build works it all out with the catalogue's own functions, in this
+ * order, and the page reads the result back. Runs once; a second call does nothing.
  */
 export function initCatalog(): void {
   if (started) return;
   started = true;
-  expandImportedBooks();
-  TEXTBOOKS.length = 0;
-  TEXTBOOKS.push(...assembleTextbooks(MANUAL_TEXTBOOKS, IMPORTED_TEXTBOOKS));
-  lexicon.buildLexicon();
-  generic.buildGenericBooks();
-  Object.assign(stats.LEX_STATS, stats.lexStats());
-  fillCheck(stats.LEX_CHECK, stats.validateLexicon());
+  const s = decodeStartImage(START_IMAGE);
+  refill(TEXTBOOKS, s.textbooks);
+  refill(MANUAL_TEXTBOOKS, s.textbooks.slice(0, s.manual));
+  refill(IMPORTED_TEXTBOOKS, s.textbooks.slice(s.manual));
+  lexicon.adoptLexicon(s.entry, () => ({ entries: s.lexicon, ordered: s.list }));
+  // Start-up looks up few words: an entry is made when first looked up, all of them when
+  // the lexicon is first read whole.
+  generic.adoptGenericBooks(s.generic, s.extra);
+  Object.assign(stats.LEX_STATS, s.stats);
+  fillCheck(stats.LEX_CHECK, s.lexCheck);
+  builtCheck = { result: s.dataCheck, head: s.checkHead };
   provideAll();
 }
 
-/** The catalogue self-check: first step of the main screen script, before `boot`. Runs once. */
+/**
+ * The catalogue self-check: first step of the main screen script, before `boot`. Runs once.
+ * The built-in catalogue arrives cleaned with its result; any other is checked here.
+ */
 export function checkCatalog(): void {
   if (checked) return;
   checked = true;
-  const result = validateTextbooks(TEXTBOOKS);
-  fillCheck(DATA_CHECK, result);
+  const built = builtCheck;
+  builtCheck = null;
+  if (!built) {
+    const result = validateTextbooks(TEXTBOOKS);
+    fillCheck(DATA_CHECK, result);
+    DATA_CHECK.removed = result.removed;
+    reportCheck(DATA_CHECK);
+    return;
+  }
+  // The warnings (thousands over the built-in data) are spelled out when first read.
+  const { result, head } = built;
+  refill(DATA_CHECK.errors, result.errors);
   DATA_CHECK.removed = result.removed;
-  reportCheck(DATA_CHECK);
+  const held = DATA_CHECK.warnings;
+  const settle = (list: string[]) =>
+    Object.defineProperty(DATA_CHECK, 'warnings', { value: list, writable: true, enumerable: true, configurable: true });
+  Object.defineProperty(DATA_CHECK, 'warnings', {
+    get() {
+      refill(held, result.warnings);
+      settle(held);
+      return held;
+    },
+    set: settle,
+    enumerable: true,
+    configurable: true,
+  });
+  reportCheck({ errors: DATA_CHECK.errors, warnings: head });
+}
+
+function refill<T>(list: T[], items: readonly T[]): void {
+  list.length = 0;
+  for (const x of items) list.push(x);
 }
 
 function fillCheck(into: CheckResult, from: CheckResult): void {
@@ -104,7 +142,6 @@ function provideAll(): void {
   provide('TEXTBOOKS', TEXTBOOKS);
   provide('MANUAL_TEXTBOOKS', MANUAL_TEXTBOOKS);
   provide('IMPORTED_TEXTBOOKS', IMPORTED_TEXTBOOKS);
-  provide('LEX_WORD_POOL', LEX_WORD_POOL);
   provide('LEX_SOURCES', LEX_SOURCES);
   provide('DATA_CHECK', DATA_CHECK);
   provide('validateTextbooks', validateTextbooks);
@@ -118,7 +155,7 @@ function provideAll(): void {
   provide('gradeKey', grades.gradeKey);
   provide('gradeLabel', grades.gradeLabel);
   provide('LEXICON', lexicon.LEXICON);
-  provideGetter('LEX_LIST', () => lexicon.LEX_LIST);
+  provideGetter('LEX_LIST', lexicon.lexList);
   provide('buildLexicon', lexicon.buildLexicon);
   provide('lexEntry', lexicon.lexEntry);
   provide('lexToWord', lexicon.lexToWord);
@@ -156,4 +193,3 @@ export * from './sources';
 export * from './stats';
 export * from './textbooks';
 export type * from './types';
-export { MANUAL_TEXTBOOKS };

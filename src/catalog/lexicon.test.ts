@@ -3,10 +3,12 @@ import { book, unit, version, wd } from './fixture';
 import {
   LEX_LIST,
   LEXICON,
+  adoptLexicon,
   buildLexicon,
   fillLexicon,
   lexCnText,
   lexEntry,
+  lexList,
   lexPosText,
   lexToWord,
 } from './lexicon';
@@ -160,5 +162,37 @@ describe('buildLexicon and lexEntry', () => {
     expect(lexEntry('old')).toBeNull();
     expect(LEX_LIST).toBe(list);
     expect(list.map((e) => e.w)).toEqual(['hello', 'new']);
+  });
+});
+
+describe('a lexicon taken in when needed', () => {
+  afterEach(() => {
+    TEXTBOOKS.length = 0;
+    buildLexicon();
+  });
+
+  it('makes only the entries looked up, takes in the rest when the map is read whole, and yields to a build', () => {
+    const { list } = lex(version('v', [book('b', 'B', [unit('u1', 'U', ['cat', 'dog', 'ant'])])]));
+    const byWord = new Map(list.map((e) => [e.w, e]));
+    const asked: string[] = [];
+    let whole = 0;
+    adoptLexicon(
+      (w) => (asked.push(w), byWord.get(w)),
+      () => (whole++, { entries: list, ordered: list }),
+    );
+    expect(lexEntry('Cat')).toBe(byWord.get('cat'));
+    expect(LEXICON.has('emu')).toBe(false);
+    expect(asked).toEqual(['cat', 'emu']);
+    expect(whole).toBe(0);
+    expect(LEXICON.size).toBe(3);
+    expect(lexList()).toBe(list);
+    expect([...LEXICON.keys()]).toEqual(['ant', 'cat', 'dog']);
+    expect(whole).toBe(1);
+
+    adoptLexicon(() => undefined, () => (whole++, { entries: [], ordered: [] }));
+    TEXTBOOKS.push(version('v', [book('b', 'B', [unit('u1', 'U', ['emu'])])]));
+    buildLexicon();
+    expect([...LEXICON.keys()]).toEqual(['emu']);
+    expect(whole).toBe(1);
   });
 });

@@ -4,11 +4,85 @@ import { gradeKey } from './grades';
 import { TEXTBOOKS } from './textbooks';
 import type { GradeCode, LexiconEntry, LexRef, TextbookVersion, TextbookWord } from './types';
 
-/** The lexicon of the whole run: emptied and refilled in place by every build. */
-export const LEXICON: Map<string, LexiconEntry> = new Map();
+/** A lexicon made elsewhere, taken in when first needed: its entries one by one, or all of them. */
+interface Pending {
+  peek(w: string): LexiconEntry | undefined;
+  all(): { entries: readonly LexiconEntry[]; ordered: LexiconEntry[] };
+}
 
-/** All entries in word order; every build replaces it by a new list. */
+/**
+ * The lexicon's map, which may hold a lexicon not yet taken in: a lookup then makes only
+ * the entry asked for, and anything that reads the map as a whole takes in all of it.
+ */
+class LexiconMap extends Map<string, LexiconEntry> {
+  pending: Pending | null = null;
+
+  settle(): void {
+    const p = this.pending;
+    if (!p) return;
+    this.pending = null;
+    const { entries, ordered } = p.all();
+    super.clear();
+    for (const e of entries) super.set(e.w, e);
+    LEX_LIST = ordered;
+  }
+  override get(w: string): LexiconEntry | undefined {
+    return this.pending ? this.pending.peek(w) : super.get(w);
+  }
+  override has(w: string): boolean {
+    return this.pending ? this.pending.peek(w) !== undefined : super.has(w);
+  }
+  override set(w: string, e: LexiconEntry): this {
+    this.settle();
+    return super.set(w, e);
+  }
+  override delete(w: string): boolean {
+    this.settle();
+    return super.delete(w);
+  }
+  override clear(): void {
+    this.pending = null;
+    super.clear();
+  }
+  override forEach(fn: (e: LexiconEntry, w: string, map: Map<string, LexiconEntry>) => void, self?: unknown): void {
+    this.settle();
+    super.forEach(fn, self);
+  }
+  override keys(): MapIterator<string> {
+    this.settle();
+    return super.keys();
+  }
+  override values(): MapIterator<LexiconEntry> {
+    this.settle();
+    return super.values();
+  }
+  override entries(): MapIterator<[string, LexiconEntry]> {
+    this.settle();
+    return super.entries();
+  }
+  override [Symbol.iterator](): MapIterator<[string, LexiconEntry]> {
+    return this.entries();
+  }
+}
+// `size` is an accessor of Map's own; the lexicon's counts what it will hold.
+Object.defineProperty(LexiconMap.prototype, 'size', {
+  get(this: LexiconMap) {
+    this.settle();
+    return Reflect.get(Map.prototype, 'size', this) as number;
+  },
+});
+
+/** The lexicon of the whole run: emptied and refilled in place by every build. */
+export const LEXICON: Map<string, LexiconEntry> = new LexiconMap();
+
+/** All entries in word order; every build replaces it by a new list. Read it through `lexList`. */
 export let LEX_LIST: LexiconEntry[] = [];
+
+/** `LEX_LIST`, once a lexicon waiting to be taken in is taken in. */
+export function lexList(): LexiconEntry[] {
+  (LEXICON as LexiconMap).settle();
+  return LEX_LIST;
+}
 
 /** Appends a reference unless one for the same version, book and unit is there. */
 export function pushRef(entry: LexiconEntry, ref: LexRef): void {
@@ -85,9 +159,21 @@ export function sortEntries(entries: LexiconEntry[]): LexiconEntry[] {
 
 /** Rebuilds `LEXICON` in place from the current catalogue; returns the new `LEX_LIST`. */
 export function buildLexicon(): LexiconEntry[] {
+  LEXICON.clear();
   LEX_LIST = fillLexicon(LEXICON, TEXTBOOKS);
   return LEX_LIST;
 }
+
+/**
+ * Takes a lexicon made elsewhere, when it is first needed: `peek` makes the entry of one
+ * word, `all` gives every entry in the lexicon's own order and in word order.
+ */
+export function adoptLexicon(peek: Pending['peek'], all: Pending['all']): void {
+  LEXICON.clear();
+  LEX_LIST = [];
+  (LEXICON as LexiconMap).pending = { peek, all };
+}
+
 
 /** The entry of a word in any case (not trimmed), or null. */
 export function lexEntry(word: string | null | undefined): LexiconEntry | null {

@@ -1,6 +1,6 @@
 // Vocabulary figures and the lexicon self-check.
 import { AUDIO_PACK_BOOKS, GENERIC_BOOKS } from './generic';
-import { LEX_LIST } from './lexicon';
+import { lexList } from './lexicon';
 import { TEXTBOOKS } from './textbooks';
 import type { CheckResult, GenericBook, LexiconEntry, LexStats, TextbookVersion } from './types';
 
@@ -70,7 +70,7 @@ export function computeLexStats(
 
 /** Fresh figures from the current lexicon, catalogue and generic books. */
 export function lexStats(): LexStats {
-  return computeLexStats(LEX_LIST, TEXTBOOKS, GENERIC_BOOKS);
+  return computeLexStats(lexList(), TEXTBOOKS, GENERIC_BOOKS);
 }
 
 /** The lexicon's rules over entries in word order and the pronunciation-pack plan. */
@@ -94,5 +94,5 @@ export function checkLexicon(entries: readonly LexiconEntry[], plan: readonly Ge
 }
 
 export function validateLexicon(): CheckResult {
-  return checkLexicon(LEX_LIST, AUDIO_PACK_BOOKS);
+  return checkLexicon(lexList(), AUDIO_PACK_BOOKS);
 }

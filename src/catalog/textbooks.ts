@@ -7,6 +7,9 @@ import type { TextbookBook, TextbookUnit, TextbookVersion } from './types';
  */
 export const TEXTBOOKS: TextbookVersion[] = [];
 
+/** The hand-made versions, the catalogue's first; filled by `initCatalog`. */
+export const MANUAL_TEXTBOOKS: TextbookVersion[] = [];
+
 /** The catalogue order: the hand-made versions in their order, then the imported ones. */
 export function assembleTextbooks(
   manual: readonly TextbookVersion[],
@@ -56,4 +59,37 @@ export function findBookAnywhere(
     if (book) return { version, book };
   }
   return null;
+}
+
+/** Units and groups whose word records are made on first read: how many, and how to make them. */
+const deferred = new WeakMap<object, { count: number; make: () => unknown[] }>();
+
+function settleWords(this: object, words: unknown[]): void {
+  deferred.delete(this);
+  Object.defineProperty(this, 'words', { value: words, writable: true, enumerable: true, configurable: true });
+}
+
+function readWords(this: object): unknown[] {
+  const d = deferred.get(this);
+  const words = d ? d.make() : [];
+  settleWords.call(this, words);
+  return words;
+}
+
+/**
+ * Makes the word records of a unit (or of a generic book's group) when its words are first
+ * read or replaced, so that start-up makes only those it shows. Reading and writing
+ * `words` work as on any other record.
+ */
+export function deferWords<T>(holder: { words: T[] }, count: number, make: () => T[]): void {
+  deferred.set(holder, { count, make });
+  Object.defineProperty(holder, 'words', { get: readWords, set: settleWords, enumerable: true, configurable: true });
+}
+
+/** The number of words of a unit or a group, without making records that are not made yet. */
+export function countWords(holder: { words?: unknown } | null | undefined): number {
+  if (!holder) return 0;
+  const d = deferred.get(holder);
+  if (d) return d.count;
+  return Array.isArray(holder.words) ? holder.words.length : 0;
 }

@@ -10,6 +10,8 @@ import { provide, withdraw } from '../registry';
 import { state } from '../shell/state';
 import { Auth } from '../store/auth';
 import { Bus } from '../store/bus';
+import { persist } from '../store/save';
+import { effectiveSetting } from '../store/settings';
 import type { Profile } from '../store/types';
 import * as run from './run';
 
@@ -226,10 +228,11 @@ describe('finishing', () => {
 });
 
 describe('the stored course and the forced keyboard', () => {
-  it('every course write stores the child’s own keyboard setting; exit puts it back', () => {
+  it('forces the keyboard on as a stand-in only: no write, the course’s or another module’s, stores it', () => {
     profile.settings.keyboard = 'auto';
     expect(run.enter()).toBe(true);
-    expect(profile.settings.keyboard).toBe('on');
+    expect(effectiveSetting(profile, 'keyboard')).toBe('on');
+    expect(profile.settings.keyboard).toBe('auto');
     expect(run.priorKeyboardValue()).toBe('auto');
     run.enter();
     expect(run.priorKeyboardValue()).toBe('auto');
@@ -237,12 +240,17 @@ describe('the stored course and the forced keyboard', () => {
     expect(stored().settings.keyboard).toBe('auto');
     expect(run.toggleSetting('hints')).toBe(false);
     expect(stored().settings).toMatchObject({ keyboard: 'auto', hints: false });
-    expect(profile.settings.keyboard).toBe('on');
+    // Another module's write while the page is open (a sync, a badge), and the page closes then.
+    profile.coins = 77;
+    persist();
+    expect(stored()).toMatchObject({ coins: 77, settings: { keyboard: 'auto' } });
+    // The stand-in is this child's alone.
+    expect(effectiveSetting({ ...profile, settings: { ...profile.settings } }, 'keyboard')).toBe('auto');
     Games.register(dummyGame({ id: 'whack' }));
     Games.launch('whack', { words: [], host: '#kb-game-host' });
     expect(run.exit()).toBe(true);
     expect(Games.current()).toBeNull();
-    expect(profile.settings.keyboard).toBe('auto');
+    expect(effectiveSetting(profile, 'keyboard')).toBe('auto');
     expect(stored().settings.keyboard).toBe('auto');
     expect(run.priorKeyboardValue()).toBeNull();
   });

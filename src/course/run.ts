@@ -1,8 +1,9 @@
 // The running lesson: a small state machine of teach, review, practice and game, then done.
 // It scores the keys the game centre hands it, launches the lesson's mini-game into the
 // lesson page and takes its result back, works out stars and keys per minute, and keeps the
-// child's course progress. While a lesson page is open the on-screen keyboard setting is
-// forced on in memory only: every write the course makes stores the child's own value.
+// child's course progress. While a lesson page is open the on-screen keyboard is forced on
+// through a stand-in for the setting: the profile keeps the child's own value, so no write,
+// the course's or any other module's, ever stores the forced one.
 import type { GameOverEvent, LaunchHandle, LaunchOptions } from '../games/games';
 import { now, todayStr } from '../platform/clock';
 import { warn } from '../platform/log';
@@ -10,6 +11,7 @@ import { lookup } from '../registry';
 import { currentProfile } from '../store/auth';
 import { isRecord, own, setOwn, storedNum } from '../store/dict';
 import { persist } from '../store/save';
+import { forceSetting, releaseSetting } from '../store/settings';
 import type { Profile } from '../store/types';
 import { gamePlan, resolvePractice, type PracticePlan } from './content';
 import {
@@ -84,8 +86,8 @@ export type StepResult = { stage: RunStage } & Record<string, unknown>;
 export const GAME_HOST = '#kb-game-host';
 
 let runState: LessonRun | null = null;
-/** The child's own keyboard setting, and whose it is, while a lesson page has forced it on. */
-let priorKeyboard: { value: unknown; owner: Profile } | null = null;
+/** The child's own keyboard setting as it was when a lesson page forced the keyboard on. */
+let priorKeyboard: { value: unknown } | null = null;
 export const courseSettings: { speed: 'slow' | 'mid' | 'fast' } = { speed: 'mid' };
 
 /** The live run, for the course's own screens. */
@@ -105,24 +107,6 @@ function courseFields(p: Profile): { kbCourse: NonNullable<Profile['kbCourse']>;
   if (typeof p.kbCourse.cur !== 'string') p.kbCourse.cur = '';
   if (!isRecord(p.kbStats)) p.kbStats = { lessonsDone: 0, bestKpm: 0, lastDate: '' };
   return { kbCourse: p.kbCourse, kbStats: p.kbStats };
-}
-
-// ---- the course's write: never the forced keyboard value ----
-
-function persistReal(): void {
-  const kept = priorKeyboard;
-  const s = kept && isRecord(kept.owner.settings) ? kept.owner.settings : null;
-  if (!kept || !s) {
-    persist();
-    return;
-  }
-  const forced = s.keyboard;
-  s.keyboard = kept.value as string;
-  try {
-    persist();
-  } finally {
-    s.keyboard = forced;
-  }
 }
 
 // ---- review ----
@@ -384,7 +368,7 @@ export function finishLesson(): { lessonId: string; stars: number; minAcc: numbe
     kbStats.bestKpm = Math.max(storedNum(kbStats.bestKpm), kpm);
     kbStats.lessonsDone = countDone(kbCourse.done);
     kbStats.lastDate = todayStr();
-    persistReal();
+    persist();
   }
   return { lessonId: run.lessonId, stars: run.stars, minAcc: run.minAcc, stageAccs: { ...run.stageAccs } };
 }
@@ -430,7 +414,7 @@ export function save(): boolean {
   const { kbCourse, kbStats } = courseFields(p);
   if (runState) kbCourse.cur = runState.lessonId;
   kbStats.lessonsDone = countDone(kbCourse.done);
-  persistReal();
+  persist();
   return true;
 }
 
@@ -442,13 +426,13 @@ export function load(): { kbCourse: NonNullable<Profile['kbCourse']>; kbStats: N
   return { ...f, lessonsDone: countDone(f.kbCourse.done) };
 }
 
-/** Forces the on-screen keyboard on for the course (in memory only); false without a child. */
+/** Forces the on-screen keyboard on for the course (a stand-in, never stored); false without a child. */
 export function enter(): boolean {
   const p = profile();
   if (!p) return false;
   if (isRecord(p.settings)) {
-    if (!priorKeyboard) priorKeyboard = { value: p.settings.keyboard, owner: p };
-    p.settings.keyboard = 'on';
+    if (!priorKeyboard) priorKeyboard = { value: p.settings.keyboard };
+    forceSetting(p, 'keyboard', 'on');
   }
   if (!busWired) {
     const bus = lookup('Bus');
@@ -462,8 +446,7 @@ export function enter(): boolean {
 
 /** Leaves the course: the child's own keyboard setting back, any game stopped, nothing lit. */
 export function exit(): true {
-  const kept = priorKeyboard;
-  if (kept && isRecord(kept.owner.settings)) kept.owner.settings.keyboard = kept.value as string;
+  releaseSetting('keyboard');
   priorKeyboard = null;
   try {
     games()?.stop();
@@ -494,7 +477,7 @@ export function toggleSetting(name: string): unknown {
   const cur = p.settings[name];
   const next = cur === undefined ? true : !(cur === true || cur === 'true');
   p.settings[name] = next;
-  persistReal();
+  persist();
   return next;
 }
 
@@ -502,5 +485,6 @@ export function toggleSetting(name: string): unknown {
 export function resetForTests(): void {
   runState = null;
   priorKeyboard = null;
+  releaseSetting('keyboard');
   courseSettings.speed = 'mid';
 }

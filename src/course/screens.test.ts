@@ -4,6 +4,7 @@ import { dummyGame, seatTestChild, useManualFrames } from '../../test/games';
 import { Games } from '../games/games';
 import { provide, withdraw } from '../registry';
 import { Bus } from '../store/bus';
+import { effectiveSetting } from '../store/settings';
 import type { Profile } from '../store/types';
 import { initCourse } from './index';
 import * as run from './run';
@@ -92,7 +93,7 @@ describe('the lesson page', () => {
     expect(view().querySelectorAll('#kb-course-keys .key.learned')).toHaveLength(2);
     expect(texts('.kb-legend-hand')).toEqual(['左手 小 无 中 食', '右手 食 中 无 小']);
     expect(texts('.kb-set')).toEqual(['指法提示 开', '速度 中', '音效 开', '重置本课']);
-    expect(profile.settings.keyboard).toBe('on');
+    expect(effectiveSetting(profile, 'keyboard')).toBe('on');
   });
 
   it('refreshes only the changing parts per key: the keyboard stays, the button says what is missing', () => {

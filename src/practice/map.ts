@@ -3,7 +3,7 @@
 import { GENERIC_BOOKS } from '../catalog/generic';
 import { gradeKey } from '../catalog/grades';
 import { LEX_STATS } from '../catalog/stats';
-import { TEXTBOOKS } from '../catalog/textbooks';
+import { TEXTBOOKS, countWords } from '../catalog/textbooks';
 import type { GenericBook, TextbookBook, TextbookVersion } from '../catalog/types';
 import { now } from '../platform/clock';
 import { el, esc, toast } from '../shell/dom';
@@ -115,7 +115,7 @@ export function levelItems(book: MapBook | undefined): LevelItem[] {
   if (!book) return [];
   const base = { part: 0, test: 0, no: 0, summary: false, bookId: book.id };
   if (isGenericBook(book)) {
-    return book.groups.map((g, i) => ({ ...base, id: g.id, name: g.name, count: g.words.length, key: `${book.id}:${g.id}`, idx: i, generic: true }));
+    return book.groups.map((g, i) => ({ ...base, id: g.id, name: g.name, count: countWords(g), key: `${book.id}:${g.id}`, idx: i, generic: true }));
   }
   const out: LevelItem[] = [];
   for (const u of book.units) {
@@ -156,7 +156,7 @@ function unitsDone(book: MapBook): { done: number; units: number } {
 
 function versionWords(v: MapVersion | TextbookVersion): number {
   let n = 0;
-  for (const b of v.books) if (!isGenericBook(b)) for (const u of b.units ?? []) n += Array.isArray(u.words) ? u.words.length : 0;
+  for (const b of v.books) if (!isGenericBook(b)) for (const u of b.units ?? []) n += countWords(u);
   return n;
 }
 

@@ -4,12 +4,13 @@
 import { GENERIC_BOOKS } from '../catalog/generic';
 import { lexToWord } from '../catalog/lexicon';
 import { TEXTBOOKS, findBook, findUnit, findVersion } from '../catalog/textbooks';
+import type { TextbookWord } from '../catalog/types';
 import { now } from '../platform/clock';
 import { el, esc, sparkleBurst, toast } from '../shell/dom';
 import { state } from '../shell/state';
 import { currentProfile } from '../store/auth';
 import { persist } from '../store/save';
-import { setSetting } from '../store/settings';
+import { effectiveSetting, setSetting } from '../store/settings';
 import { segKey, segLevelName, unitSegs } from './levels';
 import { peer, preload, say, sfx, switchTab, voiceOn } from './peers';
 import {
@@ -176,7 +177,11 @@ export function beginLevel(): void {
 /** Elements the key road touches, found once per screen so a key press does no lookups. */
 const ui: {
   row?: HTMLElement | null;
-  rocket?: HTMLElement | null;
+  /** spans the word track; the rocket rides it, moved by a transform so no frame is laid out again */
+  rail?: HTMLElement | null;
+  /** the row's cells, the word they were made for, and what each shows */
+  cells: { el: HTMLElement; look: string }[];
+  cellFor: TextbookWord | null;
   fb?: HTMLElement | null;
   combo?: HTMLElement | null;
   kb?: HTMLElement | null;
@@ -187,7 +192,14 @@ const ui: {
   /** the word's cells are wider than the row (a long phrase at the smallest cell size) */
   rowOver: boolean;
   cell: { w: number; gap: number; space: number; avail: number };
-} = { keys: new Map(), marked: null, rowOver: false, cell: { w: 0, gap: 0, space: 0, avail: 0 } };
+  /** the row's measured width, and what it was measured under */
+  rowW: number;
+  rowLook: string;
+  /** the row was scrolled to keep the cursor in sight */
+  scrolled: boolean;
+  /** the practice card's centre in the window, measured at the first finished word after a layout change */
+  centre: { x: number; y: number } | null;
+} = { keys: new Map(), marked: null, rowOver: false, cell: { w: 0, gap: 0, space: 0, avail: 0 }, cells: [], cellFor: null, rowW: 0, rowLook: '', scrolled: false, centre: null };
 
 export function openPractice(): void {
   const v = view();
@@ -200,7 +212,7 @@ export function openPractice(): void {
     <span class="pr-count" id="pr-count"></span>
     <button class="btn" id="pr-pause" data-act="pr:pause" title="暂停（每关 3 次）">⏸ ${P.pausesLeft}</button>
   </div>
-  <div class="practice-card" id="practice-card">
+  <div class="practice-card${sideKeyboard() ? ' side-kb' : ''}" id="practice-card">
     <div class="pr-main">
       <div class="combo" id="pr-combo" hidden></div>
       <div class="pr-flex"></div>
@@ -218,13 +230,18 @@ export function openPractice(): void {
         <button class="btn" id="btn-mode" data-act="pr:mode"></button>
         <button class="btn" id="btn-kb" data-act="pr:kb"></button>
       </div>
-      <div class="pr-track"><span class="pr-rocket" id="pr-rocket">⚡</span><span class="pr-flag">🏁</span></div>
+      <div class="pr-track"><span class="pr-rail" id="pr-rail"><span class="pr-rocket" id="pr-rocket">⚡</span></span><span class="pr-flag">🏁</span></div>
     </div>
     <div class="kb" id="kb" hidden></div>
   </div>
 </div>`;
   ui.row = el('typed-row');
-  ui.rocket = el('pr-rocket');
+  ui.rail = el('pr-rail');
+  ui.cells = [];
+  ui.cellFor = null;
+  ui.rowLook = '';
+  ui.scrolled = false;
+  ui.centre = null;
   ui.fb = el('pr-fb');
   ui.combo = el('pr-combo');
   ui.kb = el('kb');
@@ -236,12 +253,17 @@ export function openPractice(): void {
   startTimer();
 }
 
+/** The side-keyboard layout: a wide or a low window. */
+function sideKeyboard(): boolean {
+  const h = Math.max(1, window.innerHeight);
+  return window.innerWidth / h > 1.55 || window.innerHeight < 650;
+}
+
 export function updatePracticeLayout(): void {
   const card = el('practice-card');
   if (!card) return;
-  const w = window.innerWidth;
-  const h = Math.max(1, window.innerHeight);
-  card.classList.toggle('side-kb', w / h > 1.55 || window.innerHeight < 650);
+  ui.centre = null;
+  card.classList.toggle('side-kb', sideKeyboard());
   // The screen runs from under the shell's bars to the window's foot, whatever their height.
   const screen = el('practice');
   if (screen) {
@@ -274,7 +296,7 @@ export function updateKeyboardHint(ch?: string | null): void {
 }
 
 function kbSetting(): string {
-  return String(currentProfile()?.settings?.keyboard ?? 'off');
+  return String(effectiveSetting(currentProfile(), 'keyboard') ?? 'off');
 }
 
 export const keyboardVisible = (): boolean => keyboardVisibleFor(kbSetting(), P.mode);
@@ -296,7 +318,7 @@ function setHintButton(): void {
 }
 
 function setFeedback(text: string): void {
-  if (ui.fb) ui.fb.textContent = text;
+  if (ui.fb) setText(ui.fb, text);
 }
 
 export function loadWord(): void {
@@ -305,6 +327,8 @@ export function loadWord(): void {
   P.typed = [];
   P.hintUsed = false;
   P.firstForgiven = false;
+  // The keyboard beside the row narrows it: it shows or hides before the cells are sized.
+  if (ui.kb) ui.kb.hidden = !keyboardVisible();
   fitTypedRow();
   setFeedback('');
   setLabels();
@@ -313,7 +337,7 @@ export function loadWord(): void {
   if (count) count.textContent = `${P.idx + 1} / ${n}`;
   const prog = el('pr-prog');
   if (prog) prog.style.width = `${(P.idx / n) * 100}%`;
-  if (ui.rocket) ui.rocket.style.left = '0%';
+  moveRocket(0);
   const pos = el('pr-pos');
   if (pos) pos.textContent = word.pos ?? '';
   const cn = el('pr-cn');
@@ -343,7 +367,14 @@ export function fitTypedRow(): void {
   const row = ui.row;
   const word = currentWord();
   if (!row || !word) return;
-  const avail = row.clientWidth;
+  // The row's width changes only with the window, the layout, the keyboard and the type size;
+  // measured again only then, a new word does not make the page lay itself out at once.
+  const look = `${window.innerWidth}x${window.innerHeight}|${row.parentElement?.parentElement?.className}|${ui.kb?.hidden}|${document.documentElement.dataset.fs}`;
+  if (ui.rowLook !== look || !row.isConnected) {
+    ui.rowW = row.clientWidth;
+    ui.rowLook = ui.rowW ? look : '';
+  }
+  const avail = ui.rowW;
   const c = fitCells(avail, word.w.length);
   row.style.setProperty('--cell-w', c.w + 'px');
   row.style.setProperty('--cell-h', c.h + 'px');
@@ -356,7 +387,11 @@ export function fitTypedRow(): void {
   ui.cell = { w: c.w, gap: c.gap, space: c.space, avail: avail || 640 };
   ui.rowOver = total > ui.cell.avail;
   if (ui.rowOver) keepCursorInView(word.w, P.typed.length);
-  else if (row.scrollLeft) row.scrollLeft = 0;
+  else if (ui.scrolled) {
+    // Reading the offset would make the page lay itself out at once: it is reset only when it was set.
+    row.scrollLeft = 0;
+    ui.scrolled = false;
+  }
 }
 
 /** A row wider than its box scrolls so that the cell being typed stays in sight. */
@@ -365,9 +400,19 @@ function keepCursorInView(w: string, at: number): void {
   let x = 0;
   for (let i = 0; i < at && i < w.length; i++) x += (w[i] === ' ' ? space : cw) + gap;
   ui.row!.scrollLeft = Math.max(0, x + cw / 2 - avail / 2);
+  ui.scrolled = true;
 }
 
-/** Redraws the typed row, the keyboard's visibility and highlight, and the rocket. */
+/** The rocket at `share` (0 to 1) of the way along the word track, 88 % of it at the end. */
+function moveRocket(share: number): void {
+  if (ui.rail) ui.rail.style.transform = `translateX(${share * 88}%)`;
+}
+
+/**
+ * Redraws the typed row, the keyboard's visibility and highlight, and the rocket. The row
+ * shows one cell per character of the word; a key changes one or two of them, and only
+ * those are touched.
+ */
 export function renderTyped(): void {
   const word = currentWord();
   if (!word || !ui.row) return;
@@ -380,15 +425,27 @@ export function renderTyped(): void {
     if (kbBtn) kbBtn.textContent = `键盘：${kbLabel(kbSetting())}`;
   }
   const t = P.typed;
-  let html = '';
+  if (ui.cellFor !== word || ui.cells.length !== w.length || !ui.cells[0]?.el.isConnected) {
+    const cells: HTMLElement[] = [];
+    for (let i = 0; i < w.length; i++) cells.push(document.createElement('span'));
+    ui.row.replaceChildren(...cells);
+    ui.cells = cells.map((c) => ({ el: c, look: '' }));
+    ui.cellFor = word;
+  }
   for (let i = 0; i < w.length; i++) {
     const sp = w[i] === ' ' ? ' sp' : '';
-    if (i < t.length) html += `<span class="typed-ch${sp} ${t[i] === w[i] ? 'ok' : 'err'}">${esc(t[i] === ' ' ? '' : t[i])}</span>`;
-    else html += `<span class="typed-ch${sp}${i === t.length ? ' cursor' : ''}"></span>`;
+    const typed = i < t.length;
+    const cls = typed ? `typed-ch${sp} ${t[i] === w[i] ? 'ok' : 'err'}` : `typed-ch${sp}${i === t.length ? ' cursor' : ''}`;
+    const text = typed && t[i] !== ' ' ? t[i] : '';
+    const look = cls + '|' + text;
+    const cell = ui.cells[i];
+    if (cell.look === look) continue;
+    cell.look = look;
+    cell.el.className = cls;
+    setText(cell.el, text);
   }
-  ui.row.innerHTML = html;
   if (ui.rowOver) keepCursorInView(w, t.length);
-  if (ui.rocket) ui.rocket.style.left = `${(t.length / Math.max(1, w.length)) * 88}%`;
+  moveRocket(t.length / Math.max(1, w.length));
   if (visible && hintEnabled() && t.length < w.length) updateKeyboardHint(w[t.length]);
   else updateKeyboardHint(null);
 }
@@ -417,15 +474,21 @@ export function updateTimerUI(): void {
   if (!practiceShown()) return;
   const t = ui.timer ?? el('pr-timer');
   const left = remainSec();
+  // Texts are written only when they change: the tick comes twice a second, the seconds once.
   if (t) {
-    t.textContent = '⏱ ' + fmtSec(left);
+    setText(t, '⏱ ' + fmtSec(left));
     t.classList.toggle('low', left <= LOW_TIME_SEC);
   }
   const b = ui.pause ?? el<HTMLButtonElement>('pr-pause');
   if (b) {
-    b.textContent = '⏸ ' + P.pausesLeft;
+    setText(b, '⏸ ' + P.pausesLeft);
     b.disabled = P.pausesLeft <= 0 || !!P.pauseStartedAt;
   }
+}
+
+/** Writing a text, even the same one, makes the browser lay the element out again. */
+function setText(node: HTMLElement, text: string): void {
+  if (node.textContent !== text) node.textContent = text;
 }
 
 export function timeUp(): void {
@@ -491,6 +554,21 @@ export function skipWord(): void {
   nextWord();
 }
 
+/**
+ * Where a finished word's sparkles start, in window coordinates. The card stays put while
+ * words are typed (the screen fits the window, so it does not scroll), so it is measured
+ * once per layout: measuring makes the page lay itself out at once.
+ */
+function cardCentre(): { x: number; y: number } | null {
+  if (!ui.centre) {
+    const card = el('practice-card');
+    if (!card) return null;
+    const r = card.getBoundingClientRect();
+    ui.centre = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  }
+  return ui.centre;
+}
+
 export function onWordDone(): void {
   const word = currentWord();
   if (!word) return;
@@ -509,11 +587,8 @@ export function onWordDone(): void {
     ui.combo.classList.toggle('fire', P.combo >= 5);
     if (P.combo >= 3) sfx('combo');
   }
-  const card = el('practice-card');
-  if (card) {
-    const r2 = card.getBoundingClientRect();
-    sparkleBurst(r2.left + r2.width / 2, r2.top + r2.height / 2, 8);
-  }
+  const at = cardCentre();
+  if (at) sparkleBurst(at.x, at.y, 8);
   setFeedback('太棒了！');
   scheduleNextWord();
 }

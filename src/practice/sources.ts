@@ -3,14 +3,14 @@
 import { DATA_CHECK } from '../catalog/check';
 import { LEX_SOURCES } from '../catalog/sources';
 import { LEX_CHECK, LEX_STATS } from '../catalog/stats';
-import { TEXTBOOKS } from '../catalog/textbooks';
+import { TEXTBOOKS, countWords } from '../catalog/textbooks';
 import type { TextbookVersion } from '../catalog/types';
 import { esc, openSheet } from '../shell/dom';
 import { peer } from './peers';
 
 export function versionWordCount(v: TextbookVersion): number {
   let n = 0;
-  for (const b of v.books ?? []) for (const u of b.units ?? []) n += Array.isArray(u.words) ? u.words.length : 0;
+  for (const b of v.books ?? []) for (const u of b.units ?? []) n += countWords(u);
   return n;
 }
 

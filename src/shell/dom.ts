@@ -173,18 +173,33 @@ export function mountScreenTag(code: string): void {
 
 const SPARKLES = ['⭐', '✨', '🌟', '💛', '🧡'];
 
+/** The page asks for as little motion as possible. */
+function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 export function sparkleBurst(x: number, y: number, n?: number): void {
   const count = n || 10;
+  const duration = reducedMotion() ? 0 : 800;
   for (let i = 0; i < count; i++) {
     const s = document.createElement('span');
     s.className = 'sparkle';
     s.textContent = SPARKLES[Math.floor(Math.random() * SPARKLES.length)];
     s.style.left = x + 'px';
     s.style.top = y + 'px';
-    s.style.setProperty('--dx', Math.random() * 160 - 80 + 'px');
-    s.style.setProperty('--dy', Math.random() * 110 - 140 + 'px');
-    s.style.setProperty('--rot', Math.random() * 360 - 180 + 'deg');
+    const dx = Math.random() * 160 - 80;
+    const dy = Math.random() * 110 - 140;
+    const rot = Math.random() * 360 - 180;
     document.body.appendChild(s);
+    // Key frames of the sparkle's own values: the compositor runs them without the page
+    // working out the sparkle's style again on every frame.
+    s.animate?.(
+      [
+        { opacity: 1, transform: 'translate(-50%, -50%) scale(1) rotate(0deg)' },
+        { opacity: 0, transform: `translate(calc(-50% + ${dx}px), calc(-50% + ${dy}px)) scale(1.4) rotate(${rot}deg)` },
+      ],
+      { duration, easing: 'ease-out', fill: 'forwards' },
+    );
     setTimeout(() => s.remove(), 850);
   }
 }

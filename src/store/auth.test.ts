@@ -358,9 +358,9 @@ describe('migratePins', () => {
 
   it('hashes forms 2 and 3, drops a stray clear field, flags the save once', async () => {
     const kept = await quickRecord('dddd');
-    S.families.a = fam('a', { pinHash: { algo: 'plain', pin: 'aaaa' } });
-    S.families.b = fam('b', { pin: 'bbbb' });
-    S.families.c = fam('c', { pinHash: kept, pin: 'cccc' });
+    S.families.a = fam('a', { pinHash: { algo: 'plain', pin: 'pppp' } });
+    S.families.b = fam('b', { pin: 'qqqq' });
+    S.families.c = fam('c', { pinHash: kept, pin: 'rrrr' });
     S.families.d = fam('d', { pinHash: kept });
     Auth.createTrial();
     expect(await Auth.migratePins()).toBe(3);
@@ -372,14 +372,15 @@ describe('migratePins', () => {
     expect(doc.families.c).toEqual({ ...fam('c', { pinHash: kept }) });
     expect(doc.families.d.pinHash).toEqual(kept);
     expect(doc.mig).toMatchObject({ pinHashed: true, pinHashedAt: todayStr() });
-    expect(JSON.stringify(doc)).not.toMatch(/aaaa|bbbb|cccc/);
-    expect((await Auth.login('a', 'aaaa')).ok).toBe(true);
-    expect((await Auth.login('b', 'bbbb')).ok).toBe(true);
+    // Letters no hex salt or hash can hold, so any trace of a clear PIN shows.
+    expect(JSON.stringify(doc)).not.toMatch(/pppp|qqqq|rrrr/);
+    expect((await Auth.login('a', 'pppp')).ok).toBe(true);
+    expect((await Auth.login('b', 'qqqq')).ok).toBe(true);
 
     const writes = store.writes.get(SAVE_KEY);
     expect(await Auth.migratePins()).toBe(0);
     expect(store.writes.get(SAVE_KEY)).toBe(writes);
-  });
+    }, 30_000); // four derivations at the full count
 
   // Start-up asks this before it starts the conversion, so it answers as the conversion reads.
   it.each([

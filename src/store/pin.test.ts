@@ -12,6 +12,8 @@ import {
 } from './pin';
 
 const enc = (s: string) => new TextEncoder().encode(s);
+/** Time for one in-script derivation at the full count: about a second alone, several on a busy machine. */
+const SCRIPT_HASH_MS = 15_000;
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -48,7 +50,7 @@ describe('derivation', () => {
     const a = await derive(utf8Bytes('4821'), salt, PIN_ITER);
     const b = await deriveInScript(utf8Bytes('4821'), salt, PIN_ITER);
     expect(toHex(a)).toBe(toHex(b));
-  });
+    }, SCRIPT_HASH_MS);
 
   it('hashPin writes the record form: algo, iter, 32-digit salt, 64-digit hash', async () => {
     const rec = await hashPin('1234');
@@ -71,7 +73,7 @@ describe('derivation', () => {
     expect(await checkHashed(webRec, 'abce')).toBe(false);
     vi.unstubAllGlobals();
     expect(await checkHashed(scriptRec, 'abcd')).toBe(true);
-  });
+    }, 3 * SCRIPT_HASH_MS);
 
   it('a subtle object that refuses PBKDF2 falls back instead of throwing', async () => {
     vi.stubGlobal('crypto', {

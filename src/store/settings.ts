@@ -69,3 +69,24 @@ export function applySettings(): void {
   root.setAttribute('data-theme', textOr(s.theme, DEFAULT_SETTINGS.theme));
   root.setAttribute('data-fs', textOr(s.fontSize, DEFAULT_SETTINGS.fontSize));
 }
+
+// A value that stands in for one child's setting for a while (the keyboard course shows the
+// on-screen keyboard during a lesson). It lives here and never in the profile, so no write of
+// the save, no sync document and no backup file can carry it.
+const standIns = new Map<string, { owner: Profile; value: unknown }>();
+
+/** Makes `value` stand in for `owner`'s setting `key` until `releaseSetting`. */
+export function forceSetting(owner: Profile, key: string, value: unknown): void {
+  standIns.set(key, { owner, value });
+}
+
+export function releaseSetting(key: string): void {
+  standIns.delete(key);
+}
+
+/** The value `p` runs with for `key`: a stand-in forced for that very profile, else its own. */
+export function effectiveSetting(p: Profile | null | undefined, key: string): unknown {
+  const f = standIns.get(key);
+  if (f && p && f.owner === p) return f.value;
+  return p && p.settings && typeof p.settings === 'object' ? p.settings[key] : undefined;
+}

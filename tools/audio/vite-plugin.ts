@@ -1,9 +1,10 @@
 // Puts the generated pronunciation packs into the page's "audio/" folder: copied into the
 // build's output, and served from generated/ by the dev server.
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { resolveInRoot } from '../serve';
+import { contentTypeOf } from '../content-type.ts';
+import { resolveInRoot } from '../serve.ts';
 
 export function audioPacks(root: string): Plugin {
   const src = resolve(root, 'generated/audio');
@@ -20,7 +21,7 @@ export function audioPacks(root: string): Plugin {
       server.middlewares.use('/audio', (req, res, next) => {
         const file = resolveInRoot(src, req.url ?? '/');
         if (!file || !existsSync(file) || !statSync(file).isFile()) return next();
-        res.setHeader('content-type', extname(file) === '.json' ? 'application/json' : 'audio/ogg');
+        res.setHeader('content-type', contentTypeOf(file));
         createReadStream(file).pipe(res);
       });
     },

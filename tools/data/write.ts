@@ -13,3 +13,16 @@ export function writeAtomic(path: string, text: string): void {
   writeFileSync(tmp, text);
   renameSync(tmp, path);
 }
+
+/** A JS string literal of the text, in single quotes (JSON's own quotes then need no escape). */
+export function jsString(text: string): string {
+  return (
+    "'" +
+    text
+      .replace(/\\/g, '\\\\')
+      .replace(/'/g, "\\'")
+      .replace(/\u2028/g, '\\u2028')
+      .replace(/\u2029/g, '\\u2029') +
+    "'"
+  );
+}

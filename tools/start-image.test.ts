@@ -1,0 +1,118 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { book, unit, version, wd } from '../src/catalog/fixture';
+import { decodeStartImage, type StartState } from '../src/catalog/image';
+import { countWords } from '../src/catalog/textbooks';
+import type { CompactVersion, LexPoolEntry, TextbookVersion } from '../src/catalog/types';
+import { computeStartState, encodeStartImage, verifyImage } from './start-image';
+
+// A catalogue with what the page's own order makes awkward: words the self-check drops or
+// removes after the lexicon counted them, a version id used twice, a record with a field
+// of its own, a word whose occurrences differ in part of speech, gloss and transcription.
+const manual: TextbookVersion[] = [
+  version('starter', [
+    book('pre1a', '一年级上册', [
+      unit('u1', 'Unit 1', [wd('Hello', 'interj.', '你好'), wd('bad.', 'n.', 'x'), wd('red', 'adj.', ''), wd('cat'), wd('Cat')]),
+      unit('u2', 'Unit 2', [wd('cat', 'n.', '猫'), wd('red', 'adj.', '红色的')]),
+    ]),
+  ]),
+  version('pep', [
+    book('pep2012_3a', '三年级上册', [
+      unit('u1', 'Unit 1', [wd('Monday', 'n.', '星期一'), wd('dog', 'n.', '狗', { ph: '/dɒɡ/' })]),
+      unit('u2', 'Unit 1', [wd('monday', 'n.', '周一')]),
+      unit('u3', 'Unit 3', [wd('dog', 'n.', '狗', { ph: '/dɔːɡ/' }), { ...wd('pen'), tag: 'x' } as never]),
+    ]),
+  ]),
+];
+const pool: Record<string, LexPoolEntry> = {
+  hello: { pos: 'interj.', cn: '喂', ph: '/həˈləʊ/', lv: 'A1' },
+  dog: { pos: 'n.', cn: '狗；犬', ph: '/dɒɡ/' },
+  bye: { pos: 'interj.', cn: '再见' },
+};
+const imported: CompactVersion[] = [
+  {
+    id: 'pep2024', name: '人教版小学（2022 课标版）', stage: '小学', kind: 'grade', meta: { source: 's', publisher: 'p' },
+    books: [{ id: 'pep2024_1a', name: '一年级上册', grade: 'p1a', units: [{ id: 'u1', name: 'U1', words: ['hello', 'bye', 'dog', 'nope'] }] }],
+  },
+  {
+    id: 'pep', name: 'Imported pep', stage: '小学', meta: { source: 's', publisher: '' },
+    books: [{ id: 'pep2012_3a', name: '四年级上册', units: [{ id: 'u1', name: 'Unit 1', words: ['bye', 'dog'] }] }],
+  },
+  {
+    id: 'ket', name: 'KET', stage: '考试', kind: 'exam', meta: { source: 's', publisher: 'p' },
+    books: [{ id: 'ket_a2', name: 'KET', level: 'A2', units: [{ id: 'u1', name: 'U1', words: ['bye', { w: 'Ice-cream', pos: 'n.', cn: '冰淇淋' }] }] }],
+  },
+];
+
+function readBack(): { made: StartState; back: ReturnType<typeof decodeStartImage> } {
+  const { state, told } = computeStartState(manual, imported, pool);
+  const image = encodeStartImage(state, told);
+  verifyImage(image, state);
+  return { made: state, back: decodeStartImage(structuredClone(image)) };
+}
+
+describe('the start-up image', () => {
+  it('reads back as the state the page would work out, in every part and order', () => {
+    const { made, back } = readBack();
+    expect(back.textbooks).toEqual(made.textbooks);
+    expect(back.lexicon.map((e) => e.w)).toEqual(made.lexicon.map((e) => e.w));
+    expect(back.list).toEqual(made.list);
+    expect([back.generic, back.extra, back.stats, back.lexCheck]).toEqual([made.generic, made.extra, made.stats, made.lexCheck]);
+    expect(back.dataCheck).toEqual(made.dataCheck);
+    expect(back.checkHead).toEqual(made.dataCheck.warnings.slice(0, 10));
+    // what the awkward parts gave
+    expect(made.lexicon.map((e) => e.w)).toContain('bad.');
+    expect(back.list.find((e) => e.w === 'dog')).toMatchObject({ ph: '/dɒɡ/', cn: ['狗', '狗；犬'], freq: 4 });
+    expect(back.dataCheck.warnings.some((w) => w.includes('同时出现在'))).toBe(true);
+    expect(back.dataCheck.removed).toBe(1);
+  });
+
+  it('makes an entry on its first lookup, and the same one when the whole lexicon is made', () => {
+    const { back } = readBack();
+    const dog = back.entry('dog')!;
+    expect(dog).toMatchObject({ w: 'dog', freq: 4 });
+    expect(back.entry('Dog')).toBeUndefined();
+    expect(back.list.find((e) => e.w === 'dog')).toBe(dog);
+    expect(back.lexicon).toContain(dog);
+  });
+
+  it('shares what start-up shares: group words are the lexicon entries, one reference per unit', () => {
+    const { back } = readBack();
+    const byWord = new Map(back.list.map((e) => [e.w, e]));
+    for (const b of [...back.generic, ...back.extra]) for (const g of b.groups) for (const e of g.words) expect(e).toBe(byWord.get(e.w));
+    const [hello, bye] = [byWord.get('hello')!, byWord.get('bye')!];
+    expect(bye.refs[0]).toBe(hello.refs.find((r) => r.v === 'pep2024'));
+  });
+
+  it('makes a unit\'s records when its words are first read, and takes words written over them', () => {
+    const { back } = readBack();
+    const u = back.textbooks[2].books[0].units[0];
+    expect(countWords(u)).toBe(3);
+    expect(Object.getOwnPropertyDescriptor(u, 'words')?.get).toBeTypeOf('function');
+    expect(u.words.map((x) => x.w)).toEqual(['hello', 'bye', 'dog']);
+    expect(u.words).toBe(u.words);
+    expect(u.words[0]).toEqual({ w: 'hello', pos: 'interj.', cn: '喂', ph: '/həˈləʊ/', lv: 'A1' });
+    const other = back.textbooks[2].books[0].units[0];
+    expect(JSON.parse(JSON.stringify(other)).words).toHaveLength(3);
+    const v = back.textbooks[1].books[0].units[0];
+    v.words = [];
+    expect(v.words).toEqual([]);
+    expect(countWords(v)).toBe(0);
+  });
+});
+
+const generated = resolve(import.meta.dirname, '../generated/start.js');
+
+describe.skipIf(!existsSync(generated))('the generated start-up image', () => {
+  it('matches the hand-made lists and the imported data it was made from', async () => {
+    const { START_IMAGE } = await import('../generated/start.js');
+    const { manualTextbooks } = await import('../src/catalog/data/manual');
+    const gen = await import('../generated/imported.js');
+    const { state } = computeStartState(manualTextbooks(), gen.IMPORTED_TEXTBOOKS, gen.LEX_WORD_POOL);
+    const back = decodeStartImage(structuredClone(START_IMAGE));
+    expect(back.textbooks).toEqual(state.textbooks);
+    expect(back.list).toEqual(state.list);
+    expect(back.stats).toEqual(state.stats);
+  }, 60_000);
+});

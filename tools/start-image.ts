@@ -1,0 +1,258 @@
+// The data build's last step: works out the catalogue's start-up state from the hand-made
+// lists and the generated imported data, by the catalogue's own code and in the page's own
+// order, and writes it to generated/start.js in the compact form the page reads back.
+import { isDeepStrictEqual } from 'node:util';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { validateTextbooks } from '../src/catalog/check';
+import { makeGenericBooks } from '../src/catalog/generic';
+import {
+  IMAGE_FORMAT, decodeStartImage, type ImageLexicon, type ImageGenericBook, type ImageVersion, type ImageWord, type StartImage,
+  type StartState,
+} from '../src/catalog/image';
+import { expandImportedBooks } from '../src/catalog/imported';
+import { fillLexicon } from '../src/catalog/lexicon';
+import { checkLexicon, computeLexStats } from '../src/catalog/stats';
+import { assembleTextbooks } from '../src/catalog/textbooks';
+import { jsString, writeAtomic } from './data/write';
+import type {
+  CompactVersion, GenericBook, LexiconEntry, LexPoolEntry, LexRef, TextbookVersion, TextbookWord,
+} from '../src/catalog/types';
+
+/** Each warning of the self-check as it was added: its version, and whether it is about a spelling met in two units. */
+export interface Told {
+  version: number;
+  repeat: boolean;
+}
+
+/**
+ * The catalogue's start-up, step by step as the page would take it: expansion, assembly,
+ * lexicon, generic books and plan, figures, lexicon check, then the catalogue self-check,
+ * which cleans the catalogue in place. The inputs are not changed.
+ */
+export function computeStartState(
+  manual: readonly TextbookVersion[],
+  imported: readonly CompactVersion[],
+  pool: Readonly<Record<string, LexPoolEntry>>,
+): { state: StartState; told: Told[] } {
+  const expanded = structuredClone(imported) as CompactVersion[];
+  expandImportedBooks(expanded, pool);
+  const textbooks = assembleTextbooks(structuredClone(manual) as TextbookVersion[], expanded as unknown as TextbookVersion[]);
+  const map = new Map<string, LexiconEntry>();
+  const list = fillLexicon(map, textbooks);
+  const { generic, extra } = makeGenericBooks(textbooks, map, list);
+  const stats = computeLexStats(list, textbooks, generic);
+  const lexCheck = checkLexicon(list, [...generic, ...extra]);
+  const told: Told[] = [];
+  const dataCheck = validateTextbooks(textbooks, (version, repeat) => told.push({ version, repeat: repeat !== null }));
+  return {
+    state: {
+      textbooks, manual: manual.length, lexicon: [...map.values()], list, generic, extra, stats, lexCheck, dataCheck,
+      checkHead: dataCheck.warnings.slice(0, 10),
+    },
+    told,
+  };
+}
+
+class Table {
+  readonly texts: string[] = [];
+  private readonly index = new Map<string, number>();
+  of(text: string): number {
+    let i = this.index.get(text);
+    if (i === undefined) {
+      i = this.texts.length;
+      this.texts.push(text);
+      this.index.set(text, i);
+    }
+    return i;
+  }
+}
+
+const single = <T>(xs: T[]): T | T[] => (xs.length === 1 ? xs[0] : xs);
+
+function delta(list: readonly number[]): number[] {
+  let last = 0;
+  return list.map((x) => {
+    const d = x - last;
+    last = x;
+    return d;
+  });
+}
+
+const WORD_KEYS = new Set(['w', 'pos', 'cn', 'ph', 'lv']);
+
+/** 0 for none, 1 for the entry's own, else the text. */
+function code(own: string, value: unknown): 0 | 1 | string | null {
+  if (value === undefined) return 0;
+  if (typeof value !== 'string') return null;
+  return value === own ? 1 : value;
+}
+
+function encodeWord(rec: TextbookWord, entryNo: ReadonlyMap<string, number>, list: readonly LexiconEntry[]): ImageWord {
+  const k = typeof rec?.w === 'string' ? entryNo.get(rec.w) : undefined;
+  const plain = typeof rec === 'object' && rec !== null && Object.keys(rec).every((key) => WORD_KEYS.has(key));
+  if (k === undefined || !plain) return { ...rec };
+  const e = list[k];
+  const ph = code(e.ph, rec.ph);
+  const lv = code(e.lv, rec.lv);
+  const p = e.pos.indexOf(rec.pos);
+  const c = e.cn.indexOf(rec.cn);
+  if (ph === null || lv === null || p < 0 || c < 0) return { ...rec };
+  // The record a bare number stands for carries the entry's transcription and level exactly when it has them.
+  const same = (x: 0 | 1 | string, own: string) => (own === '' ? x === 0 : x === 1);
+  if (p === 0 && c === 0 && same(ph, e.ph) && same(lv, e.lv)) return k;
+  return [k, p, c, ph, lv];
+}
+
+function encodeBook(b: GenericBook, entryNo: ReadonlyMap<LexiconEntry, number>): ImageGenericBook {
+  return {
+    ...b,
+    groups: b.groups.map((g) => [g.id, g.name, delta(g.words.map((e) => entryNo.get(e)!))]),
+  };
+}
+
+const refKey = (r: LexRef) => [r.v, r.b, r.u, r.vn, r.bn, r.un].join('\u0000');
+
+/** The compact form of a start-up state. Throws when the entries of the generic books are not the lexicon's. */
+export function encodeStartImage(state: StartState, told: readonly Told[]): StartImage {
+  const { list } = state;
+  const byWord = new Map<string, number>();
+  const byEntry = new Map<LexiconEntry, number>();
+  list.forEach((e, i) => {
+    byWord.set(e.w, i);
+    byEntry.set(e, i);
+  });
+
+  // Units numbered across the catalogue; a reference names the first unit that matches it.
+  const refNo = new Map<string, number>();
+  let units = 0;
+  for (const v of state.textbooks) {
+    for (const b of v.books) {
+      for (const u of b.units) {
+        const key = refKey({ v: v.id, b: b.id, u: u.id, vn: v.name, bn: b.name, un: u.name });
+        if (!refNo.has(key)) refNo.set(key, units);
+        units++;
+      }
+    }
+  }
+  const unitOf = (r: LexRef) => {
+    const n = refNo.get(refKey(r));
+    if (n === undefined) throw new Error(`lexicon reference to a unit the catalogue lacks: ${r.v}/${r.b}/${r.u}`);
+    return n;
+  };
+
+  // Fields in the order the lexicon build gives them.
+  const texts = new Table();
+  const lexicon: ImageLexicon = {
+    texts: texts.texts,
+    w: list.map((e) => e.w),
+    pos: list.map((e) => single(e.pos.map((p) => texts.of(p)))),
+    cn: list.map((e) => single([...e.cn])),
+    ph: list.map((e) => e.ph),
+    lv: list.map((e) => texts.of(e.lv)),
+    stage: list.map((e) => texts.of(e.stage)),
+    grades: list.map((e) => single(e.grades.map((g) => texts.of(g)))),
+    refs: list.map((e) => single(delta(e.refs.map(unitOf)))),
+    freq: list.map((e) => e.freq),
+  };
+
+  const versions: ImageVersion[] = state.textbooks.map((v) => ({
+    ...v,
+    books: v.books.map((b) => ({
+      ...b,
+      units: b.units.map((u) => ({ ...u, words: u.words.map((rec) => encodeWord(rec, byWord, list)) })),
+    })),
+  }));
+
+  for (const b of [...state.generic, ...state.extra]) {
+    for (const g of b.groups) for (const e of g.words) if (!byEntry.has(e)) throw new Error(`${b.id}/${g.id}: an entry outside the lexicon`);
+  }
+
+  // The self-check's warnings by version; those about spellings met in two units are left to the page.
+  const all = state.dataCheck.warnings;
+  if (told.length !== all.length) throw new Error('self-check warnings and their notes differ in number');
+  const byVersion: string[][] = state.textbooks.map(() => []);
+  const ofVersion: string[][] = state.textbooks.map(() => []);
+  told.forEach((t, i) => {
+    ofVersion[t.version].push(all[i]);
+    if (!t.repeat) byVersion[t.version].push(all[i]);
+  });
+
+  const image: StartImage = {
+    format: IMAGE_FORMAT,
+    manual: state.manual,
+    versions,
+    lexicon,
+    generic: state.generic.map((b) => encodeBook(b, byEntry)),
+    extra: state.extra.map((b) => encodeBook(b, byEntry)),
+    stats: { ...state.stats },
+    lexCheck: { errors: [...state.lexCheck.errors], warnings: [...state.lexCheck.warnings] },
+    dataCheck: {
+      errors: [...state.dataCheck.errors],
+      warnings: byVersion,
+      head: all.slice(0, 10),
+      removed: state.dataCheck.removed,
+    },
+  };
+
+  // What reading back would get wrong is stored as it is.
+  const back = decodeStartImage(structuredClone(image));
+  const own = state.lexicon.map((e) => byEntry.get(e)!);
+  if (!isDeepStrictEqual(back.lexicon.map((e) => byWord.get(e.w)), own)) image.order = own;
+  // A version whose warnings do not come back right is stored whole, one at a time, since
+  // a version that comes back wrong shifts the ones after it.
+  for (;;) {
+    const got = decodeStartImage(structuredClone(image)).dataCheck.warnings;
+    let at = 0;
+    const wrong = ofVersion.findIndex((want) => {
+      const same = isDeepStrictEqual(got.slice(at, at + want.length), want);
+      at += want.length;
+      return !same;
+    });
+    if (wrong < 0) break;
+    (image.dataCheck.whole ??= []).push([wrong, ofVersion[wrong]]);
+  }
+  return image;
+}
+
+/** The generated module: the image as one JSON text, which the page parses faster than a literal. */
+export function startModule(image: StartImage): string {
+  return (
+    '// Generated by tools/start-image.ts; do not edit.\n' +
+    `export const START_IMAGE = JSON.parse(${jsString(JSON.stringify(image))});\n`
+  );
+}
+
+/** Fails when reading the image back does not give the state it was made from. */
+export function verifyImage(image: StartImage, state: StartState): void {
+  const back = decodeStartImage(structuredClone(image));
+  for (const key of Object.keys(state) as (keyof StartState)[]) {
+    if (!isDeepStrictEqual(back[key], state[key])) throw new Error(`start-up image: ${key} does not read back as made`);
+  }
+}
+
+async function main(): Promise<void> {
+  const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+  const out = resolve(root, 'generated');
+  const t0 = performance.now();
+  const { manualTextbooks } = await import('../src/catalog/data/manual');
+  const gen = (await import(pathToFileURL(resolve(out, 'imported.js')).href)) as {
+    IMPORTED_TEXTBOOKS: CompactVersion[];
+    LEX_WORD_POOL: Record<string, LexPoolEntry>;
+  };
+  const { state, told } = computeStartState(manualTextbooks(), gen.IMPORTED_TEXTBOOKS, gen.LEX_WORD_POOL);
+  const image = encodeStartImage(state, told);
+  verifyImage(image, state);
+  const js = startModule(image);
+  writeAtomic(resolve(out, 'start.d.ts'), "import type { StartImage } from '../src/catalog/image';\nexport declare const START_IMAGE: StartImage;\n");
+  writeAtomic(resolve(out, 'start.js'), js);
+  const kb = (Buffer.byteLength(js) / 1024).toFixed(0);
+  console.log(`start-image: ${state.textbooks.length} versions, ${state.list.length} lexicon words; generated/start.js ${kb} KB in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((err) => {
+    console.error('start-image: failed:', err);
+    process.exitCode = 1;
+  });
+}
