@@ -153,6 +153,18 @@ describe('the lesson page', () => {
     expect(view().querySelector('.hint')).toBeNull();
   });
 
+  it('brings the game into sight once a game loaded on first use stands in its container', async () => {
+    k01Practice();
+    for (let i = 0; i < 6; i++) keyPress(run.progress()!.practice!.expected);
+    vi.spyOn(Games, 'launch').mockReturnValue(null); // the game's script is still on its way
+    const shown = vi.spyOn(HTMLElement.prototype, 'scrollIntoView');
+    advance(view());
+    const host = $('#kb-game-host')!;
+    expect(shown.mock.contexts).not.toContain(host);
+    host.appendChild(document.createElement('div')); // its stage, once the script has run
+    await vi.waitFor(() => expect(shown.mock.contexts).toContain(host));
+  });
+
   it('after a practice that fell short the review shows the practice accuracy', () => {
     k01Practice();
     for (let i = 0; i < 6; i++) keyPress('q', 'q', run.progress()!.practice!.expected);

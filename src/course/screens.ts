@@ -296,6 +296,23 @@ const scrollNear = (e: Element | null) => {
   if (e && typeof (e as HTMLElement).scrollIntoView === 'function') (e as HTMLElement).scrollIntoView({ behavior: 'smooth', block: 'nearest' });
 };
 
+/**
+ * The game container comes into sight once the game stands in it: a game loaded on first
+ * use mounts a moment after the continue step, and an empty container has no height, so
+ * scrolling it at once would leave the round running below the window.
+ */
+function scrollWhenMounted(host: Element | null): void {
+  if (!host) return;
+  if (host.firstElementChild) return scrollNear(host);
+  if (typeof MutationObserver !== 'function') return;
+  const watch = new MutationObserver(() => {
+    if (!host.firstElementChild) return;
+    watch.disconnect();
+    if (host.isConnected) scrollNear(host);
+  });
+  watch.observe(host, { childList: true });
+}
+
 /** The continue step with its page update: into the game only the changing parts, else the page again. */
 export function advance(host?: unknown): StepResult | null {
   const r = nextStage();
@@ -305,7 +322,7 @@ export function advance(host?: unknown): StepResult | null {
   const page = h.querySelector('.kb-lesson');
   if (r?.stage === 'game' && run && page) {
     refreshParts(page, run, progress()!);
-    scrollNear(page.querySelector(GAME_HOST));
+    scrollWhenMounted(page.querySelector(GAME_HOST));
     return r;
   }
   if (run) renderLesson(run.lessonId, h);

@@ -70,8 +70,10 @@ function streakOf(v: unknown): number {
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 }
 
-function card(value: string, label: string): string {
-  return `<div class="st-card"><b>${esc(value)}</b><span>${esc(label)}</span></div>`;
+/** A summary card; a unit after the value is set smaller, so a long figure keeps it on its line. */
+function card(value: string, label: string, unit = ''): string {
+  const tail = unit ? `<small>${esc(unit)}</small>` : '';
+  return `<div class="st-card"><b>${esc(value)}${tail}</b><span>${esc(label)}</span></div>`;
 }
 
 function chartBlock(title: string, note: string, c: { id: string; h: number }): string {
@@ -84,7 +86,7 @@ function chartBlock(title: string, note: string, c: { id: string; h: number }): 
 export function statsHtml(f: StatsFigures, streak: number): string {
   const cards = [
     card(String(f.totalWords), '累计单词'),
-    card(f.minutes + ' 分钟', '练习时长'),
+    card(String(f.minutes), '练习时长', ' 分钟'),
     card(plain(f.avgWpm), '平均词/分钟'),
     card(plain(f.bestWpm), '最佳词/分钟'),
     card(percent(f.avgAcc), '平均正确率'),

@@ -75,7 +75,9 @@ function loginCard(cloudMode: boolean, payload: unknown): string {
       : '') +
     errLine +
     `<button type="button" id="f-go" class="btn primary big" data-act="${cloudMode ? 'auth:cloud-login' : 'auth:login'}">${cloudMode ? '登录并选择孩子' : '登录'}</button>` +
-    `<button type="button" class="btn" data-act="auth:mode" data-mode="${cloudMode ? 'welcome' : 'offline-menu'}">返回</button>` +
+    (cloudMode
+      ? `<button type="button" class="btn" data-act="auth:cloud-login-back">返回</button>`
+      : `<button type="button" class="btn" data-act="auth:mode" data-mode="offline-menu">返回</button>`) +
     `<p class="note">${
       cloudMode
         ? '密码只在登录这一刻使用。选中孩子后，这台设备只保存一个「只能读写这个孩子进度」的设备授权，家长密码不会被留在孩子的电脑上。'
@@ -446,6 +448,9 @@ export function wireAuthActions(): void {
   if (wired) return;
   wired = true;
   onAction('auth:mode', (t) => renderAuth(t.dataset.mode));
+  // The cloud sign-in also opens over a seated child (the switcher, linking, adding a cloud
+  // child); going back then returns to that child, not to the welcome of an empty device.
+  onAction('auth:cloud-login-back', () => (Auth.current() ? enterSessionHome() : renderAuth('welcome')));
   onAction('auth:create', () => void doCreate());
   onAction('auth:login', () => void doLogin());
   onAction('auth:enter', (t) => doEnter(t.dataset.phone ?? '', t.dataset.child ?? ''));

@@ -163,8 +163,12 @@ describe('child switcher', () => {
     expect(toast()).toBe('已切换到「C1」');
     f = fakes({ bound: 'c1', parentToken: false });
     openChildSwitcher();
+    const shown = vi.spyOn(HTMLElement.prototype, 'scrollIntoView');
     await switchChildTo('c2');
     expect(S.session!.childId).toBe('c1');
+    // the verification sits below the cards: it is brought into sight
+    expect(shown.mock.contexts).toContain(document.querySelector('#sw-inline .sw-inline'));
+    shown.mockRestore();
     expect(text('#sw-inline p')).toBe('切换到云端孩子「C2」要给这台设备换一个授权，需要家长验证一次：');
     expect((document.getElementById('sw-user') as HTMLInputElement).value).toBe('mama');
     // a local-only child on a bound device: the choice first
@@ -173,6 +177,23 @@ describe('child switcher', () => {
     document.querySelector<HTMLElement>('[data-act="switch:local-only"]')!.click();
     expect(S.session!.childId).toBe('c3');
     expect(toast()).toBe('已切换。这个孩子的进度只在本机，重启后会回到云端孩子。');
+  });
+
+  it('the parent sign-in opened over a seated child goes back to that child; on an empty device to welcome', () => {
+    family([kid('c1', { cloudId: 11 })]);
+    fakes({ bound: 'c1', parentToken: false });
+    openChildSwitcher();
+    document.querySelector<HTMLElement>('#sw-sync [data-act]')!.click();
+    const auth = document.getElementById('auth-screen')!;
+    expect(auth.dataset.screen).toBe('auth:cloud-login');
+    document.querySelector<HTMLElement>('[data-act="auth:cloud-login-back"]')!.click();
+    expect(auth.hidden).toBe(true);
+    expect(document.getElementById('app-shell')!.hidden).toBe(false);
+    expect(S.session).toEqual({ phone: 'mama', childId: 'c1' });
+    S.session = null;
+    renderAuth('cloud-login');
+    document.querySelector<HTMLElement>('[data-act="auth:cloud-login-back"]')!.click();
+    expect(auth.dataset.screen).toBe('auth:welcome');
   });
 
   it('the inline verification signs in without remember, rebinds and enters; a mismatch says whose account it is', async () => {

@@ -162,7 +162,12 @@ export function closeChildSwitcher(): void {
   closeSheet(SWITCH_SHEET);
 }
 
-const inline = (html: string): void => paint('sw-inline', html);
+// The inline area stands below the cards, often past the bottom of the sheet: a choice or a
+// verification drawn there is brought into sight, or a click on a card would seem to do nothing.
+const inline = (html: string): void => {
+  paint('sw-inline', html);
+  if (html) el('sw-inline')?.firstElementChild?.scrollIntoView?.({ block: 'nearest' });
+};
 
 // ---- the roster ----
 
