@@ -26,8 +26,34 @@ describe.skipIf(!hasBrowser)('downloadable word packs', () => {
   });
   afterAll(() => server?.close());
 
-  it('installs a pack through its pill, then plays its levels after a reload without the server', async () => {
+  const listPack = () =>
     server.setFile('/wordpacks/manifest.json', { version: 1, base: server.url + '/wordpacks/', packs: [{ id: PACK.id, rev: 2, url: PACK.id + '.json', tab: 'exam', name: PACK.name, words: 3, sizeKB: 1 }] });
+
+  // A slow asset server lists the pack only after the map is drawn, and its load then fails:
+  // the map page on screen gains the pill without being drawn again by the child.
+  it('offers the pill when the list answers after the first map draw', async () => {
+    server.clearFaults();
+    listPack();
+    let answer!: () => void;
+    server.fault('/wordpacks/manifest.json', { until: new Promise<void>((ok) => (answer = ok)) });
+    server.fault(`/wordpacks/${PACK.id}.json`, { status: 503 });
+    const page = await openApp();
+    await wireAssets(page, server);
+    // Start-up draws the map, then asks for the list: the page gives up on it after 5 s, so
+    // the answer comes as soon as the map shows.
+    await seatChild(page, { noBoot: true });
+    await page.reload();
+    await page.waitForSelector('#map');
+    const pill = page.locator('.pill.cloud[data-act="map:pack"]');
+    expect(await pill.count()).toBe(0);
+    answer();
+    await expect.poll(() => pill.count()).toBe(1);
+    await page.close();
+  });
+
+  it('installs a pack through its pill, then plays its levels after a reload without the server', async () => {
+    server.clearFaults();
+    listPack();
     server.setFile(`/wordpacks/${PACK.id}.json`, PACK);
     // Every load at start fails until the pill is clicked.
     server.fault(`/wordpacks/${PACK.id}.json`, { status: 503 });

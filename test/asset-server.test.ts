@@ -39,14 +39,23 @@ it('answers a status per path, a given number of times, delays, drops and logs',
   const t0 = performance.now();
   expect((await fetch(s.url + '/audio/manifest.json')).status).toBe(200);
   expect(performance.now() - t0).toBeGreaterThanOrEqual(140);
+  let open!: () => void;
+  s.fault('/audio/manifest.json', { status: 503, until: new Promise<void>((ok) => (open = ok)) });
+  let got = 0;
+  const held = fetch(s.url + '/audio/manifest.json').then((r) => (got = r.status));
+  await new Promise((ok) => setTimeout(ok, 50));
+  expect(got).toBe(0);
+  open();
+  expect(await held).toBe(503);
   s.fault('/audio/manifest.json', { hang: true });
   await expect(fetch(s.url + '/audio/manifest.json', { signal: AbortSignal.timeout(100) })).rejects.toThrow();
   s.clearFaults();
-  expect(s.log.slice(-5).map((e) => [e.path, e.status])).toEqual([
+  expect(s.log.slice(-6).map((e) => [e.path, e.status])).toEqual([
     ['/audio/generic-j7a/us.opus', 503],
     ['/audio/generic-j7a/us.opus', 200],
     ['/audio/manifest.json', 0],
     ['/audio/manifest.json', 200],
+    ['/audio/manifest.json', 503],
     ['/audio/manifest.json', 0],
   ]);
 });

@@ -14,6 +14,8 @@ export interface AssetFault {
   status?: number;
   /** Wait this long before answering (or dropping). */
   delayMs?: number;
+  /** Answer (or drop) only once this settles, after `delayMs`: a delay the test ends itself. */
+  until?: Promise<unknown>;
   /** Close the connection without an answer. */
   drop?: boolean;
   /** Never answer (until the server closes). */
@@ -106,8 +108,9 @@ export async function startAssetServer(opts: { dir?: string } = {}): Promise<Ass
       if (!data) return send(404);
       send(200, req.method === 'HEAD' ? undefined : data, TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream');
     };
-    if (f?.delayMs) setTimeout(go, f.delayMs);
-    else go();
+    const later = f?.until ? () => void f.until!.then(go, go) : go;
+    if (f?.delayMs) setTimeout(later, f.delayMs);
+    else later();
   };
 
   const server = createServer(answer);
