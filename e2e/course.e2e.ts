@@ -68,6 +68,12 @@ describe.skipIf(!hasBrowser)('keyboard course', () => {
     // Game: Key Explorers mounts in the lesson page; hit what pops up.
     await page.waitForSelector('#kb-game-host #game-whack canvas');
     await expect.poll(() => whack(page)).not.toBeNull();
+    // The child switcher stops the game; closed without a switch, the game is back in the page.
+    await page.locator('#topbar [data-act="shell:switcher"]').click();
+    expect(await whack(page)).toBeNull();
+    await page.locator('#switch-sheet .sheet-x').click();
+    await page.waitForSelector('#kb-game-host #game-whack canvas');
+    expect(await whack(page)).not.toBeNull();
     expect(await page.locator('.kb-stage-tag').innerText()).toBe('打字游戏');
     expect(await page.locator('.kb-lesson .kb-course-keys').count()).toBe(1);
     for (let t = 0; t < 61_000; t += 100) {
@@ -105,6 +111,38 @@ describe.skipIf(!hasBrowser)('keyboard course', () => {
     await page.locator('#mainnav [data-tab="map"]').click();
     await page.waitForSelector('#map');
     expect(await page.evaluate(() => (window as any).__zq.Auth.currentProfile().settings.keyboard)).toBe('off');
+    expect(appErrors(page)).toEqual([]);
+  });
+
+  it('the child switcher closed without a switch leaves the lesson as reopened: keyboard forced, key lit, keys counted', async () => {
+    const page = await openApp({ clock: T0 });
+    await seatChild(page);
+    await page.reload();
+    await page.waitForSelector('#map');
+    await page.locator('#mainnav [data-tab="game"]').click();
+    await page.locator('.gc-card[data-open="kb"]').click();
+    await page.locator('.kb-chip').nth(0).click();
+    await page.locator('.kb-next').click();
+    const forced = () => page.evaluate(() => (window as any).__zq.KBCourse.priorKeyboardValue());
+    const target = (await snap(page))!.review.target;
+    expect(await forced()).toBe('off');
+
+    for (const close of ['#switch-sheet .sheet-x', '#switch-sheet .kid-card.on', '#switch-sheet .sheet-backdrop']) {
+      await page.locator('#topbar [data-act="shell:switcher"]').click();
+      await page.waitForSelector('#switch-sheet');
+      expect(await forced()).toBeNull();
+      await page.locator(close).click({ position: { x: 5, y: 5 } });
+      await page.waitForSelector('#switch-sheet', { state: 'detached' });
+      expect(await forced()).toBe('off');
+      expect(await page.locator('.kb-stage-tag').innerText()).toBe('键位复习');
+      expect(await page.locator('#kb-course-keys .key.hint').getAttribute('id')).toBe('k-' + target);
+    }
+    await page.keyboard.press(keyOf(target));
+    expect(await page.evaluate(() => (window as any).__zq.KBCourse.progress().review.streak)).toBe(1);
+
+    await page.locator('#mainnav [data-tab="map"]').click();
+    await page.waitForSelector('#map');
+    expect(await forced()).toBeNull();
     expect(appErrors(page)).toEqual([]);
   });
 });

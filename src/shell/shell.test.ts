@@ -4,13 +4,14 @@ import { memoryKV, setKV, type MemoryKV } from '../platform/kv';
 import { provide, withdraw } from '../registry';
 import { S, defaultProfile, initSaveStore } from '../store/save';
 import type { Family } from '../store/types';
+import { closeSheet, openSheet } from './dom';
 import { bindNav } from './nav';
-import { boot, enterHome, expPercent, redrawAfterWordPacks, refreshWrongGlosses, restoreCloudSession, showAuthArea, startTourFromBar, switchTab } from './shell';
+import { boot, enterHome, expPercent, redrawAfterWordPacks, refreshWrongGlosses, restoreCloudSession, showAuthArea, startTourFromBar, switchTab, wireShellActions } from './shell';
 import { state } from './state';
 
 let store: MemoryKV;
 const nav = { boot: vi.fn(), enterSessionHome: vi.fn(), renderAuth: vi.fn(), renderOnboarding: vi.fn() };
-const PEERS = ['lexEntry', 'lexToWord', 'Cloud', 'Sync', 'versionById', 'currentBooks', 'renderMap', 'renderStats', 'leaveLevel'];
+const PEERS = ['lexEntry', 'lexToWord', 'Cloud', 'Sync', 'versionById', 'currentBooks', 'renderMap', 'renderStats', 'leaveLevel', 'KBCourse', 'openChildSwitcher'];
 
 function family(phone: string, kids: string[], extra: Partial<Family> = {}): Family {
   const f: Family = { phone, name: '家长', createdAt: '', children: kids.map((id) => ({ id, name: id, avatar: '', grade: '', createdAt: '' })), ...extra };
@@ -198,5 +199,32 @@ describe('word packs loaded at start', () => {
     document.getElementById('view')!.innerHTML = view === 'map' ? '<div class="map" id="map"></div>' : '<div class="practice" id="practice"></div>';
     redrawAfterWordPacks(injected, pills);
     expect(order).toEqual(drawn ? ['leave', 'map'] : []);
+  });
+});
+
+describe('the child switcher over a lesson', () => {
+  // How the switcher closes → whether the lesson takes up again under the same child.
+  it.each([
+    ['closed as it was', () => closeSheet('switch-sheet'), true],
+    ['another child seated as it closes', () => (closeSheet('switch-sheet'), (S.session = { phone: 'f', childId: 'b' })), false],
+    ['another child seated, then closed', () => ((S.session = { phone: 'f', childId: 'b' }), closeSheet('switch-sheet')), false],
+    ['the sign-in screen after it', () => (closeSheet('switch-sheet'), showAuthArea()), false],
+    ['the course list drawn before it closed', () => ((document.getElementById('view')!.innerHTML = '<div data-screen="screen:finger-course"></div>'), closeSheet('switch-sheet')), false],
+  ])('%s', async (_n, close, resumed) => {
+    family('f', ['a', 'b']);
+    S.session = { phone: 'f', childId: 'a' };
+    document.getElementById('app-shell')!.hidden = false;
+    const view = document.getElementById('view')!;
+    view.innerHTML = '<section class="kb-lesson" data-screen="screen:finger-lesson"></section>';
+    const course = { exit: vi.fn(), renderLessonCurrent: vi.fn() };
+    provide('KBCourse' as never, course as never);
+    provide('openChildSwitcher' as never, (() => openSheet('switch-sheet', '')) as never);
+    wireShellActions();
+    document.body.insertAdjacentHTML('beforeend', '<button id="chip" data-act="shell:switcher"></button>');
+    document.getElementById('chip')!.click();
+    expect(course.exit).toHaveBeenCalledTimes(1);
+    close();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(course.renderLessonCurrent.mock.calls).toEqual(resumed ? [[view]] : []);
   });
 });

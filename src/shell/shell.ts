@@ -84,17 +84,58 @@ export function redrawAfterWordPacks(injected: unknown, pills: unknown): void {
   map();
 }
 
-/** Leaves a keyboard-course page that holds the main view. */
-function exitCourseScreen(): void {
+interface CoursePages {
+  exit?: () => void;
+  renderLessonCurrent?: (host?: unknown) => string;
+}
+
+/** Leaves a keyboard-course page that holds the main view; answers whether it was a lesson page. */
+function exitCourseScreen(): boolean {
   const view = el('view');
-  const course = peer<{ exit?: () => void }>('KBCourse');
+  const course = peer<CoursePages>('KBCourse');
   if (course && typeof course.exit === 'function' && view?.querySelector('[data-screen^="screen:finger-"]')) {
     try {
       course.exit();
     } catch (e) {
       warn('shell', 'KBCourse.exit', e);
     }
+    return !!view.querySelector('.kb-lesson');
   }
+  return false;
+}
+
+/**
+ * The switcher closed with the same child seated and the lesson page still in the main
+ * view: the lesson takes up again as reopened (keyboard forced, key lit, its game back),
+ * so that the page on screen and the forced keyboard agree.
+ */
+function resumeLessonAfterSwitcher(): void {
+  const first = el('switch-sheet');
+  const seat = Auth.current();
+  if (!first || !seat || typeof MutationObserver === 'undefined') return;
+  let sheet: HTMLElement = first;
+  const family = seat.family.phone;
+  const child = seat.child.id;
+  const watch = new MutationObserver(() => {
+    if (sheet.isConnected) return;
+    const again = el('switch-sheet');
+    if (again) {
+      sheet = again; // opened afresh: still the switcher
+      return;
+    }
+    watch.disconnect();
+    // Observers run after the code that closed the sheet, so a switch or a sign-in screen has shown by now.
+    const now = Auth.current();
+    const view = el('view');
+    if (!now || now.family.phone !== family || now.child.id !== child) return;
+    if (el('app-shell')?.hidden || !view?.querySelector('.kb-lesson')) return;
+    try {
+      peer<CoursePages>('KBCourse')?.renderLessonCurrent?.(view);
+    } catch (e) {
+      warn('shell', 'KBCourse.renderLessonCurrent', e);
+    }
+  });
+  watch.observe(document.body, { childList: true });
 }
 
 // ---- start-up ----
@@ -405,9 +446,10 @@ export function wireShellActions(): void {
     const open = peerFn<() => void>('openChildSwitcher');
     if (!open) return;
     // A lesson, a typing test or a race on screen ends before the current child can change.
-    exitCourseScreen();
+    const lesson = exitCourseScreen();
     callPeer('leaveSpeedPages');
     open();
+    if (lesson) resumeLessonAfterSwitcher();
   });
   onAction('shell:tour', () => startTourFromBar());
   onAction('shell:logout', () => logoutConfirm());
