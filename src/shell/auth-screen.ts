@@ -360,13 +360,17 @@ export async function doCloudEnter(localId: string, card?: HTMLElement): Promise
     return;
   }
   const box = el('auth-screen');
-  box?.querySelectorAll<HTMLButtonElement>('.kid-card').forEach((b) => (b.disabled = true));
+  // Every card waits while the binding runs; a failed one gives back those that were pressable,
+  // so the parent can pick another child or add one without signing in again.
+  const waiting = [...(box?.querySelectorAll<HTMLButtonElement>('.kid-card') ?? [])].filter((b) => !b.disabled);
+  waiting.forEach((b) => (b.disabled = true));
   card?.classList.add('on');
   const name = found.child.name || '孩子';
   try {
     await cloudCall((c) => c.bindChild(Number(found.child.cloudId), localId, `「${name}」的设备`), 'bindChild');
   } catch (e) {
     showFormErr(cloudErrText(e));
+    waiting.forEach((b) => (b.disabled = false));
     if (card) (card as HTMLButtonElement).disabled = false;
     card?.classList.remove('on');
     return;

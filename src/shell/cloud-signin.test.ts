@@ -73,11 +73,14 @@ describe('cloud parent sign-in', () => {
       if (fail) throw Object.assign(new Error('x'), { code: 'FORBIDDEN', message: '', status: 403 });
       return {};
     });
-    renderAuth('cloud-children', { children: [{ id: 11, localId: 'c1', name: '小明' }], quota: { limit: 3, used: 1, remaining: 2 } });
+    renderAuth('cloud-children', { children: [{ id: 11, localId: 'c1', name: '小明' }, { id: 12, localId: 'c2', name: '小红' }], quota: { limit: 3, used: 2, remaining: 1 } });
     const card = document.querySelector<HTMLButtonElement>('.kid-card[data-local="c1"]')!;
-    await doCloudEnter('c1', card);
+    const entering = doCloudEnter('c1', card);
+    expect([...document.querySelectorAll<HTMLButtonElement>('.kid-card')].every((b) => b.disabled)).toBe(true);
+    await entering;
     expect(document.getElementById('f-err')!.textContent).toBe('账号被停用了，请联系开通人');
-    expect(card.disabled).toBe(false);
+    // every card is pressable again: the same child, another one, or the add card
+    expect([...document.querySelectorAll<HTMLButtonElement>('.kid-card')].map((b) => b.disabled)).toEqual([false, false, false]);
     expect(S.session).toBeNull();
     fail = false;
     await doCloudEnter('c1', card);
