@@ -68,6 +68,13 @@ describe.skipIf(!hasBrowser)('keyboard course', () => {
     // Game: Key Explorers mounts in the lesson page; hit what pops up.
     await page.waitForSelector('#kb-game-host #game-whack canvas');
     await expect.poll(() => whack(page)).not.toBeNull();
+    // Back to the list ends the round with its page, unrecorded; the lesson re-opened starts it again.
+    await page.locator('.kb-lesson [data-kb-back]').click();
+    await page.waitForSelector('.kb-course');
+    expect(await page.evaluate(() => (window as any).__zq.Games.current())).toBeNull();
+    await page.locator('[data-kb-lesson="k01"]').click();
+    await page.waitForSelector('#kb-game-host #game-whack canvas');
+    expect(await whack(page)).not.toBeNull();
     // The child switcher stops the game; closed without a switch, the game is back in the page.
     await page.locator('#topbar [data-act="shell:switcher"]').click();
     expect(await whack(page)).toBeNull();
@@ -97,6 +104,7 @@ describe.skipIf(!hasBrowser)('keyboard course', () => {
     expect(p.kbCourse).toEqual({ cur: 'k01', done: { k01: done.stars } });
     expect(p.kbStats).toMatchObject({ lessonsDone: 1, lastDate: '2026-03-02' });
     expect(p.kbStats.bestKpm).toBeGreaterThan(0);
+    expect(p.games.whack.plays).toBe(1);
     // The lesson page forced the on-screen keyboard on; the stored setting stayed the child's own.
     expect(p.settings.keyboard).toBe('off');
 

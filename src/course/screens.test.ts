@@ -175,19 +175,32 @@ describe('the lesson page', () => {
     expect($('.kb-bar')!.style.width).toBe('33%');
   });
 
-  it('re-opening a lesson continues its run; a running game moves into the new page', () => {
-    Games.register(dummyGame({ id: 'whack' }));
+  it('back to the list ends the lesson\'s round unrecorded; re-opening the lesson starts its game again', () => {
+    const game = dummyGame({ id: 'whack' });
+    Games.register(game);
+    const over = vi.fn();
+    Bus.on('game:over', over);
     k01Game();
+    // Drawn again over itself, the page keeps its running round.
     const stage = $('#game-whack');
-    renderCourse(view());
-    expect(Games.current()).not.toBeNull();
     renderLesson('k01', view());
     expect($('#kb-game-host #game-whack')).toBe(stage);
-    // A run left in the game stage with no round gets its game again.
-    Games.stop();
+
+    renderCourse(view());
+    expect(Games.current()).toBeNull();
+    expect(game.calls).toContain('destroy');
+    const steps = game.steps.length;
+    frames.tick(16);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'f', bubbles: true }));
+    expect([game.steps.length, game.keys]).toEqual([steps, []]);
+    expect([over.mock.calls.length, profile.games?.whack, profile.gameHistory ?? []]).toEqual([0, undefined, []]);
+    expect(run.progress()).toMatchObject({ lessonId: 'k01', stage: 'game' });
+
     renderLesson('k01', view());
     expect(Games.current()?.id).toBe('whack');
     expect($('#kb-game-host #game-whack')).not.toBeNull();
+    Games.finish({ score: 80, acc: 93 });
+    expect(run.progress()).toMatchObject({ stage: 'done', stars: 2 });
   });
 
   it('refuses an unknown lesson and draws nothing without a host', () => {

@@ -2,6 +2,7 @@
 // lesson page. After a key or a continue step only the parts that change are refreshed in
 // place, so the keyboard is never rebuilt per key and a game mounted in the page is never
 // wiped. The buttons carry data-kb-* attributes that the game centre dispatches.
+import { warn } from '../platform/log';
 import { lookup } from '../registry';
 import { el, esc, mountScreenTag } from '../shell/dom';
 import { currentProfile } from '../store/auth';
@@ -75,10 +76,25 @@ export function listHtml(p: Profile | null = profile()): string {
   );
 }
 
+/**
+ * The list takes the place of a lesson page in its game stage: the lesson's round (or its
+ * launch still waiting for the game's script) ends with the page, unrecorded, as a round
+ * does when another tab takes the view. Re-opening the lesson launches its game again.
+ */
+function stopGameOfPage(h: Element): void {
+  if (!h.querySelector('.kb-lesson') || liveRun()?.stage !== 'game') return;
+  try {
+    lookup('Games')?.stop();
+  } catch (e) {
+    warn('course', 'Games.stop', e);
+  }
+}
+
 /** Draws the list into the host (the main view when none); answers its markup, or "" without a host. */
 export function renderCourse(host?: unknown): string {
   const h = resolveHost(host);
   if (!h) return '';
+  stopGameOfPage(h);
   const html = listHtml();
   h.innerHTML = html;
   mountScreenTag(SCREEN_COURSE);
