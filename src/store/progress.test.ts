@@ -230,6 +230,23 @@ describe('statistics', () => {
     expect(Stats.lastNDays(p, 0)).toEqual([]);
   });
 
+  it('holds what a damaged record adds to sane bounds: no sum below 0, no accuracy above 100', () => {
+    clockAt(at(2026, 10, 2));
+    const p = defaultProfile('a');
+    p.stats = [
+      rec({ date: '2026-10-02', words: 10, ok: 25, wpm: 20, secs: 30 }),
+      rec({ date: '2026-10-02', words: -5, ok: -3, wpm: -40, secs: -100 }),
+      rec({ date: '2026-10-02', words: '4' as unknown as number, ok: '9' as unknown as number, wpm: 'x' as unknown as number, secs: 10 }),
+      rec({ date: '2026-10-01', words: 3, ok: 30, wpm: 9, secs: 5 }),
+    ];
+    const [yesterday, today] = Stats.lastNDays(p, 2);
+    // 10 of 10 and 4 of 4 right: the extra correct words of a damaged record count for nothing
+    expect(today).toMatchObject({ words: 14, acc: 100, wpm: 7, secs: 40 });
+    expect(yesterday).toMatchObject({ words: 3, acc: 100 });
+    expect(Stats.todayWords(p)).toBe(14);
+    expect(Stats.totals(p)).toEqual({ words: 17, secs: 45, sessions: 4, bestWpm: 20 });
+  });
+
   it.each([
     [23, 40, 58],
     [29, 200, 15],

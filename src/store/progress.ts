@@ -141,6 +141,16 @@ const records = (p: Profile | null | undefined): StatsRecord[] => (p && Array.is
 
 const isRecordItem = (r: unknown): r is StatsRecord => typeof r === 'object' && r !== null;
 
+/**
+ * What one stored record adds to the figures. A damaged or hand-edited record may carry a
+ * negative count or more correct words than words: neither may push a sum below 0 or an
+ * accuracy above 100 %.
+ */
+function recordFigures(r: StatsRecord): { words: number; ok: number; wpm: number; secs: number } {
+  const words = Math.max(0, num(r.words));
+  return { words, ok: Math.min(words, Math.max(0, num(r.ok))), wpm: Math.max(0, num(r.wpm)), secs: Math.max(0, num(r.secs)) };
+}
+
 function newId(): string {
   let tail = '';
   for (let i = 0; i < 5; i++) tail += Math.floor(Math.random() * 36).toString(36);
@@ -173,7 +183,7 @@ export const Stats = {
   },
 
   todayWords(p: Profile | null | undefined): number {
-    return Stats.today(p).reduce((s, r) => s + num(r.words), 0);
+    return Stats.today(p).reduce((s, r) => s + recordFigures(r).words, 0);
   },
 
   totals(p: Profile | null | undefined): StatsTotals {
@@ -182,9 +192,10 @@ export const Stats = {
     t.sessions = list.length;
     for (const r of list) {
       if (!isRecordItem(r)) continue;
-      t.words += num(r.words);
-      t.secs += num(r.secs);
-      t.bestWpm = Math.max(t.bestWpm, num(r.wpm));
+      const f = recordFigures(r);
+      t.words += f.words;
+      t.secs += f.secs;
+      t.bestWpm = Math.max(t.bestWpm, f.wpm);
     }
     return t;
   },
@@ -206,10 +217,11 @@ export const Stats = {
       const day = byDate.get(date) ?? [];
       let words = 0, ok = 0, wpm = 0, secs = 0;
       for (const r of day) {
-        words += num(r.words);
-        ok += num(r.ok);
-        wpm += num(r.wpm);
-        secs += num(r.secs);
+        const f = recordFigures(r);
+        words += f.words;
+        ok += f.ok;
+        wpm += f.wpm;
+        secs += f.secs;
       }
       rows.push({
         date,
