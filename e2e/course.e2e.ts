@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, openApp, readStore } from './harness';
+import { hasBrowser, openApp, readStore, type AppPage } from './harness';
 import { appErrors, seatChild } from './seed';
 
 const T0 = new Date('2026-03-02T09:00:00').getTime();
@@ -21,14 +21,20 @@ const whack = (page: Page) =>
   });
 const keyOf = (k: string) => (k === ' ' ? 'Space' : k);
 
+/** A new child on the course list, on the fake clock. */
+async function openCourse(): Promise<AppPage> {
+  const page = await openApp({ clock: T0 });
+  await seatChild(page);
+  await page.reload();
+  await page.waitForSelector('#map');
+  await page.locator('#mainnav [data-tab="game"]').click();
+  await page.locator('.gc-card[data-open="kb"]').click();
+  return page;
+}
+
 describe.skipIf(!hasBrowser)('keyboard course', () => {
   it('a new child opens the course, plays k01 through all four stages by keys to its stars, and finds k02 open', async () => {
-    const page = await openApp({ clock: T0 });
-    await seatChild(page);
-    await page.reload();
-    await page.waitForSelector('#map');
-    await page.locator('#mainnav [data-tab="game"]').click();
-    await page.locator('.gc-card[data-open="kb"]').click();
+    const page = await openCourse();
     await page.waitForSelector('.kb-course[data-screen="screen:finger-course"]');
     expect(await page.locator('.kb-total-text').innerText()).toBe('已通关 0 / 16');
     const chips = page.locator('.kb-chip');
@@ -123,12 +129,7 @@ describe.skipIf(!hasBrowser)('keyboard course', () => {
   });
 
   it('the child switcher closed without a switch leaves the lesson as reopened: keyboard forced, key lit, keys counted', async () => {
-    const page = await openApp({ clock: T0 });
-    await seatChild(page);
-    await page.reload();
-    await page.waitForSelector('#map');
-    await page.locator('#mainnav [data-tab="game"]').click();
-    await page.locator('.gc-card[data-open="kb"]').click();
+    const page = await openCourse();
     await page.locator('.kb-chip').nth(0).click();
     await page.locator('.kb-next').click();
     const forced = () => page.evaluate(() => (window as any).__zq.KBCourse.priorKeyboardValue());
