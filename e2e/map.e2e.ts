@@ -34,39 +34,6 @@ describe.skipIf(!hasBrowser)('level map', () => {
     expect(appErrors(page)).toEqual([]);
   });
 
-  it('keeps the page decoration clear of text at common window sizes, scrolled or not', async () => {
-    const page = await openApp();
-    await seatChild(page);
-    await page.waitForSelector('#map .map-prog');
-    const overlaps = () =>
-      page.evaluate(() => {
-        const boxes = (r: { getClientRects(): DOMRectList }) => [...r.getClientRects()].filter((b) => b.width && b.height);
-        const deco = [...document.querySelectorAll('.bg-deco span:not(.cloud)')].flatMap((e) => boxes(e).map((b) => ({ e: e.textContent, b })));
-        const walk = document.createTreeWalker(document.getElementById('app')!, NodeFilter.SHOW_TEXT);
-        const hit: string[] = [];
-        for (let n = walk.nextNode(); n; n = walk.nextNode()) {
-          if (!n.textContent!.trim()) continue;
-          const range = document.createRange();
-          range.selectNodeContents(n);
-          for (const t of boxes(range)) {
-            for (const d of deco) {
-              if (t.left < d.b.right && d.b.left < t.right && t.top < d.b.bottom && d.b.top < t.bottom) hit.push(`${d.e} over "${n.textContent!.trim()}"`);
-            }
-          }
-        }
-        return { shown: deco.length, hit };
-      });
-    for (const [width, height] of [[1024, 700], [1100, 800], [1280, 800], [1366, 768], [1920, 1080]]) {
-      await page.setViewportSize({ width, height });
-      for (const y of [0, 300]) {
-        await page.evaluate((y) => scrollTo(0, y), y);
-        const seen = await overlaps();
-        expect(seen.hit, `${width}x${height} scrolled ${y}`).toEqual([]);
-        if (width >= 1366) expect(seen.shown, `${width}x${height}`).toBe(3);
-      }
-    }
-  });
-
   // These steps need the imported versions, which the data build makes only from the datasets.
   it.skipIf(!hasImported)('keeps the school term across versions and remembers the exam tab across a reload', async () => {
     const page = await openApp();

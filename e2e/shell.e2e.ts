@@ -1,6 +1,43 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hasBrowser, openApp, readStore, seedOfflineChild } from './harness';
-import { appErrors } from './seed';
+import { appErrors, seatChild, showBook } from './seed';
+
+const onTab = async (page: Page, tab: string, ready: string) => {
+  await page.locator(`#mainnav [data-tab="${tab}"]`).click();
+  await page.waitForSelector(ready);
+};
+const openCourse = async (page: Page) => {
+  await onTab(page, 'game', '.gc-card[data-open="kb"]');
+  await page.locator('.gc-card[data-open="kb"]').click();
+  await page.waitForSelector('.kb-course');
+};
+
+/** Every screen a child moves through, opened as a child would; the background pictures must keep clear of them all. */
+const SCREENS: readonly [string, (page: Page) => Promise<void>][] = [
+  ['map', (p) => onTab(p, 'map', '#map .map-prog')],
+  ['practice with the keyboard', async (p) => {
+    await onTab(p, 'map', '#map');
+    await p.evaluate(() => (window as any).__zq.setSetting('keyboard', 'on'));
+    await showBook(p, 'starter', 'pre1a');
+    await p.locator('.level-card[data-key="pre1a:u2"]').click();
+    await p.locator('#pl-go').click();
+    await p.waitForSelector('#practice-card');
+    if (await p.locator('#level-guide').count()) await p.locator('#level-guide button', { hasText: '跳过' }).click();
+  }],
+  ['game centre', (p) => onTab(p, 'game', '.gc-card')],
+  ['course list', openCourse],
+  ['lesson', async (p) => {
+    await openCourse(p);
+    await p.locator('[data-kb-lesson="k01"]').click();
+    await p.waitForSelector('.kb-lesson #kb-course-keys .key');
+  }],
+  ['statistics', (p) => onTab(p, 'stats', '#stats #chart-acc')],
+  ['shop', (p) => onTab(p, 'shop', '#shop')],
+  ['settings', (p) => onTab(p, 'settings', '[data-screen="screen:settings"]')],
+  ['rankings', (p) => onTab(p, 'rank', '#rank')],
+  ['badge wall', (p) => onTab(p, 'badges', '#badges')],
+];
 
 describe.skipIf(!hasBrowser)('start-up and the main shell', () => {
   it('an empty device opens the welcome sign-in screen, with no tab drawn', async () => {
@@ -69,6 +106,57 @@ describe.skipIf(!hasBrowser)('start-up and the main shell', () => {
     await page.reload();
     await page.waitForSelector('#auth-screen:not([hidden])[data-screen="auth:welcome"]');
     // the settings tab's pack panel reads the asset server's manifest, which this closed network cannot reach
+    expect(appErrors(page)).toEqual([]);
+  });
+
+  it('keeps the background pictures clear of text and controls on every screen, at common window sizes, scrolled or not', async () => {
+    const page = await openApp();
+    await seatChild(page);
+    await page.waitForSelector('#map .map-prog');
+    // What lies under a picture: each text line and each control, as boxes on screen.
+    const overlaps = () =>
+      page.evaluate(() => {
+        const boxes = (r: { getClientRects(): DOMRectList }) => [...r.getClientRects()].filter((b) => b.width && b.height);
+        const deco = [...document.querySelectorAll('.bg-deco span')].flatMap((e) =>
+          boxes(e).map((b) => {
+            // A cloud's puffs rise above its box by 32 of its 52 pixels.
+            const top = e.classList.contains('cloud') ? b.top - (b.height * 32) / 52 : b.top;
+            return { e: e.className || e.textContent, b: { left: b.left, right: b.right, top, bottom: b.bottom } };
+          }),
+        );
+        const under: { what: string; b: DOMRect }[] = [];
+        const walk = document.createTreeWalker(document.getElementById('app')!, NodeFilter.SHOW_TEXT);
+        for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+          if (!n.textContent!.trim()) continue;
+          const range = document.createRange();
+          range.selectNodeContents(n);
+          for (const b of boxes(range)) under.push({ what: `"${n.textContent!.trim().slice(0, 20)}"`, b });
+        }
+        for (const c of document.querySelectorAll('#app :is(button, input, select, textarea, a[href], canvas, .key)')) {
+          for (const b of boxes(c)) under.push({ what: `<${c.tagName.toLowerCase()} ${c.className}>`, b });
+        }
+        const hit: string[] = [];
+        for (const d of deco) {
+          for (const t of under) {
+            if (t.b.left < d.b.right && d.b.left < t.b.right && t.b.top < d.b.bottom && d.b.top < t.b.bottom) hit.push(`${d.e} over ${t.what}`);
+          }
+        }
+        return { shown: deco.length, hit };
+      });
+    for (const [screen, open] of SCREENS) {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await open(page);
+      for (const [width, height] of [[1024, 700], [1100, 800], [1280, 800], [1366, 768], [1920, 1080]]) {
+        await page.setViewportSize({ width, height });
+        for (const y of [0, 300]) {
+          await page.evaluate((y) => scrollTo(0, y), y);
+          const seen = await overlaps();
+          expect(seen.hit, `${screen} at ${width}x${height} scrolled ${y}`).toEqual([]);
+          // Wide windows still show the pictures: three objects, and the three clouds beside them.
+          if (width >= 1366) expect(seen.shown, `${screen} at ${width}x${height}`).toBe(width >= 1400 ? 6 : 3);
+        }
+      }
+    }
     expect(appErrors(page)).toEqual([]);
   });
 
