@@ -2,8 +2,11 @@
 // clock set ahead while a parent mistypes the PIN.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { openCloudApp, seatCloudChild, useCloudService } from './cloud';
 import { baseUrl, hasBrowser, openApp, readStore, type AppPage } from './harness';
 import { appErrors, seatChild, showBook } from './seed';
+
+const cloud = useCloudService();
 
 const T0 = new Date('2026-03-02T09:00:00').getTime();
 const LEVELS: Record<string, string[]> = {
@@ -21,7 +24,8 @@ async function anotherTab(page: Page): Promise<AppPage> {
   const tab = (await page.context().newPage()) as AppPage;
   tab.errors = [];
   tab.on('pageerror', (e) => tab.errors.push(String(e)));
-  await tab.goto(baseUrl + 'index.html');
+  // The same address, so a tab of a page talking to a cloud service talks to it too.
+  await tab.goto(page.url());
   return tab;
 }
 
@@ -185,5 +189,36 @@ describe.skipIf(!hasBrowser)('saves that lose nothing', () => {
     await page.click('#f-go');
     await page.waitForSelector('[data-screen="auth:children"]');
     expect(appErrors(page)).toEqual([]);
+  });
+
+  it('a tab standing back neither syncs nor writes the cloud record, so a sign-out in the writer stays', async () => {
+    const login = { login: '13800000000', password: 'secret1' };
+    cloud.svc.addAccount({ phone: login.login, password: login.password, children: [{ localId: 'kid1', name: '小明', avatar: '🐯' }] });
+    const a = await openCloudApp(cloud.svc);
+    await seatCloudChild(a, { ...login, localId: 'kid1', remember: true });
+    await a.waitForSelector('#map');
+    await expect.poll(() => cloud.svc.calls('/sync/push').length).toBe(1);
+
+    // The later tab holds the binding and the parent's tokens in memory.
+    const b = await anotherTab(a);
+    await elsewhereShown(b);
+    await a.evaluate(() => (window as any).__zq.performSignOut());
+    await a.waitForSelector('[data-screen="auth:welcome"]');
+    const signedOut = await a.evaluate(() => localStorage.getItem('zq_cloud_v1'));
+    expect(JSON.parse(signedOut!)).toMatchObject({ child: null, parent: null });
+
+    // The network comes back in the tab standing back, and something asks it to sync.
+    const calls = cloud.svc.calls('/').length;
+    await b.evaluate(async () => {
+      window.dispatchEvent(new Event('online'));
+      await (window as any).__zq.Sync.all();
+    });
+    expect(cloud.svc.calls('/').length).toBe(calls);
+    expect(await a.evaluate(() => localStorage.getItem('zq_cloud_v1'))).toBe(signedOut);
+
+    // So the device starts signed out, not seated into the child again.
+    await a.reload();
+    await a.waitForSelector('[data-screen="auth:welcome"]');
+    await elsewhereShown(b);
   });
 });

@@ -2,6 +2,7 @@
 import { now } from '../platform/clock';
 import { kvGet, kvSet } from '../platform/kv';
 import { isRecord } from '../store/dict';
+import { isSaveWriter } from '../store/save';
 
 export const CLOUD_KEY = 'zq_cloud_v1';
 
@@ -88,8 +89,13 @@ export function loadState(): CloudState {
   return st;
 }
 
-/** Writes the whole record; a refused write is ignored (memory stays in force). */
+/**
+ * Writes the whole record; a refused write is ignored (memory stays in force). A tab standing
+ * back for another writes nothing: its record is an old copy, and written whole it would undo
+ * what the writer did since (a sign-out, a new binding, renewed tokens).
+ */
 export function saveState(st: CloudState): void {
+  if (!isSaveWriter()) return;
   try {
     kvSet(CLOUD_KEY, JSON.stringify(st));
   } catch {

@@ -7,7 +7,7 @@ import { now } from '../platform/clock';
 import { net } from '../platform/net';
 import { Auth } from '../store/auth';
 import { isRecord, own, setOwn } from '../store/dict';
-import { S, defaultProfile, persist } from '../store/save';
+import { S, defaultProfile, isSaveWriter, persist } from '../store/save';
 import type { Child, Profile } from '../store/types';
 import { adoptCloudChildren, linkLocalChild, localChild, resolveFamilyForLogin } from './adopt';
 import { Cloud } from './client';
@@ -16,6 +16,7 @@ import { applyDoc, buildDoc, docChanged, fingerprint, rebaseDoc, snapshot, type 
 import { CloudError, asCloudError } from './error';
 
 export const FP_KEY = 'zq_cloud_fp';
+export const ELSEWHERE_TEXT = '蓝鲸拼键正在另一个窗口里使用，由那个窗口同步';
 
 export interface SyncResult {
   pushed?: true;
@@ -93,6 +94,8 @@ async function adopt(childId: string): Promise<void> {
 }
 
 async function run(childId: string, opts: { adoptOnly?: boolean }): Promise<SyncResult> {
+  // The tab writing the save syncs; one standing back holds an old copy that is not to be pushed.
+  if (!isSaveWriter()) throw new CloudError(ELSEWHERE_TEXT, 'ELSEWHERE', 0);
   const found = localChild(childId);
   if (!found) throw new CloudError('本机没有这个孩子', 'NO_CHILD', 0);
   if (!Cloud.hasChildBinding() && !hasParentToken()) throw new CloudError('这台设备还没有绑定云端孩子', 'NO_DEVICE', 0);
