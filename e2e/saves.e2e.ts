@@ -136,6 +136,20 @@ describe.skipIf(!hasBrowser)('saves that lose nothing', () => {
     expect(appErrors(page)).toEqual([]);
   });
 
+  it('a store the browser refuses shows the notice from the first screen, and no result claims to be saved', async () => {
+    // As a browser that blocks the site's storage presents it.
+    const init = `Object.defineProperty(window, 'localStorage', { configurable: true, get() { throw new DOMException('Access is denied for this document.', 'SecurityError'); } });`;
+    const page = await openApp({ clock: T0, init });
+    await page.waitForSelector('[data-screen="auth:welcome"]');
+    expect(await page.locator('#save-warn').innerText()).toContain('进度没有保存成功');
+    await seatChild(page);
+    await page.waitForSelector('#map');
+    await playLevel(page, 'pre1a:u1');
+    expect(await page.locator('.rs-unsaved').innerText()).toContain('没能保存到这台设备上');
+    expect(await page.locator('#save-warn').count()).toBe(1);
+    expect(appErrors(page)).toEqual([]);
+  });
+
   it('a stored save cut one byte short is kept aside, a fresh one starts, and the parent is told once', async () => {
     const full = JSON.stringify({
       families: { 'trial-本机试用': { phone: 'trial-本机试用', trial: true, name: '试用家庭', createdAt: '', children: [{ id: 'c1', name: '小明', avatar: '🐯', grade: '', createdAt: '' }] } },

@@ -39,10 +39,17 @@ export function failingKV(initial: Record<string, string> = {}): MemoryKV {
   return m;
 }
 
+/** The browser refused the page its store: keys then live in memory for this run only. */
+let refused = false;
+
 function browserKV(): KV | null {
   try {
     const ls = globalThis.localStorage;
-    if (!ls) return null;
+    if (!ls) {
+      // A page (not a script runner) without its store is one whose browser turned it off.
+      refused = typeof document !== 'undefined';
+      return null;
+    }
     return {
       getItem: (k) => ls.getItem(k),
       setItem: (k, v) => ls.setItem(k, v),
@@ -50,6 +57,7 @@ function browserKV(): KV | null {
     };
   } catch {
     // Storage can be refused outright (privacy settings, sandboxed frames).
+    refused = true;
     return null;
   }
 }
@@ -63,6 +71,16 @@ export function kv(): KV {
 
 export function setKV(store: KV): void {
   current = store;
+  refused = false;
+}
+
+/**
+ * Whether the browser refused the page its store, so what `kv()` keeps is lost when the page
+ * closes. Modules that only cache may go on in memory; what must last has to say it does not.
+ */
+export function kvRefused(): boolean {
+  kv();
+  return refused;
 }
 
 /** Reads a key, treating a store that throws as an empty one. */

@@ -1,5 +1,5 @@
 // The save document: one object `S` for the whole run, loaded once and written whole.
-import { kvGet, kvSet } from '../platform/kv';
+import { kvGet, kvRefused, kvSet } from '../platform/kv';
 import { onOtherTabWrite, tabLock, type LockManagerLike, type TabLock } from '../platform/tabs';
 import { lookup } from '../registry';
 import { hasOwn, isRecord, own, setOwn } from './dict';
@@ -102,7 +102,8 @@ export function persist(): boolean {
 export function writeSave(): 'stored' | 'refused' | 'elsewhere' | 'waiting' {
   if (role === 'reader') return 'elsewhere';
   if (role === 'unknown') return 'waiting';
-  if (guardStored) return 'refused';
+  // A store the browser refused keeps the text in memory only: that is no save.
+  if (guardStored || kvRefused()) return 'refused';
   return kvSet(SAVE_KEY, JSON.stringify(S)) ? 'stored' : 'refused';
 }
 
