@@ -263,6 +263,29 @@ describe.skipIf(!hasBrowser)('stored data the app did not write', () => {
     await page.context().close();
   });
 
+  it('a name far longer than the forms take is drawn cut to their length on every screen that shows it', async () => {
+    const long = '长' + 'x'.repeat(299);
+    const family = { ...baseFamily(), name: long, children: [{ ...(baseFamily().children as Obj[])[0], name: long }] };
+    const page = await open(saveText({ family, profile: { ...baseProfile(), name: long } }));
+    const longest = () =>
+      page.evaluate(() => Math.max(0, ...(document.body.innerText.match(/长x+/g) ?? []).map((m) => m.length)));
+    const screens: [string, string][] = [
+      ['top bar', ''],
+      ['child switcher', 'zq.openChildSwitcher()'],
+      ['rank', "zq.closeSheet('switch-sheet'); zq.switchTab('rank')"],
+      ['settings', "zq.switchTab('settings')"],
+      ['child management', "document.querySelector('[data-act=\"set:children\"]').click()"],
+      ['removal question', "document.querySelector('[data-act=\"kids:remove\"]').click()"],
+    ];
+    for (const [where, go] of screens) {
+      await page.evaluate((go) => new Function('zq', go)((window as any).__zq), go);
+      await page.waitForTimeout(50);
+      expect(await longest(), where).toBeGreaterThan(0);
+      expect(await longest(), where).toBeLessThanOrEqual(20);
+    }
+    expect(appErrors(page)).toEqual([]);
+  });
+
   // The same 36 damaged saves every run, drawn up front and walked in four batches so that
   // each batch has a time limit that fits nine page starts on a busy machine.
   const damaged = (() => {

@@ -5,7 +5,7 @@
 import { kvRemove } from '../platform/kv';
 import { callPeer, lookup, peer } from '../registry';
 import { el, esc, toast } from '../shell/dom';
-import { AVA_ZODIAC, avaEmoji, avatarPicker, gradeSelect, gradeText } from '../shell/forms';
+import { AVA_ZODIAC, avaEmoji, avatarPicker, gradeSelect, gradeText, nameText } from '../shell/forms';
 import { confirmSheet } from '../shell/shell';
 import { Auth, famLogin } from '../store/auth';
 import { isRecord, own } from '../store/dict';
@@ -38,7 +38,7 @@ function childRow(f: Family, c: Child): string {
   const mark = hasCloudId(c) ? ' · ☁️' : f.cloud ? ' · 仅本机' : '';
   const id = esc(c.id);
   return (
-    `<div class="wl-row" data-id="${id}"><div class="wl-main"><div class="wl-word">${esc(avaEmoji(c.avatar))} ${esc(c.name)}</div>` +
+    `<div class="wl-row" data-id="${id}"><div class="wl-main"><div class="wl-word">${esc(avaEmoji(c.avatar))} ${esc(nameText(c.name, '孩子'))}</div>` +
     `<div class="wl-cn">${esc(gradeText(c.grade))} · ${level}${mark}</div></div>` +
     (f.cloud && !hasCloudId(c) ? `<button type="button" class="btn" data-act="kids:link" data-id="${id}">☁️ 同步到云端</button>` : '') +
     `<button type="button" class="btn quiet" data-act="kids:remove" data-id="${id}">${hasCloudId(c) ? '移除本机' : '删除'}</button></div>`
@@ -111,9 +111,10 @@ export function removeChildConfirm(childId: string): void {
     return;
   }
   const key = fam.phone;
+  const name = nameText(child.name, '孩子');
   if (hasCloudId(child)) {
     confirmSheet(
-      [`移出「${child.name}」？`, '只移除这台设备上的副本，云端记录与其它设备不受影响；用同一个账号重新登录会把它接回来。'],
+      [`移出「${name}」？`, '只移除这台设备上的副本，云端记录与其它设备不受影响；用同一个账号重新登录会把它接回来。'],
       () => {
         Auth.removeChild(key, child.id);
         toast('已从本机移除');
@@ -126,7 +127,7 @@ export function removeChildConfirm(childId: string): void {
   if (typeof ask !== 'function') return;
   ask(
     '删除子账号',
-    `这会永久删除「${child.name}」的进度、错词本与徽章，无法恢复。如果只是要腾位置，建议先「导出进度备份」。`,
+    `这会永久删除「${name}」的进度、错词本与徽章，无法恢复。如果只是要腾位置，建议先「导出进度备份」。`,
     () => {
       Auth.removeChild(key, child.id);
       toast('已删除');

@@ -4,7 +4,7 @@
 import { now, todayStr } from '../platform/clock';
 import { peer } from '../registry';
 import { el, esc, toast } from '../shell/dom';
-import { avaEmoji } from '../shell/forms';
+import { avaEmoji, nameText } from '../shell/forms';
 import { state } from '../shell/state';
 import { Auth } from '../store/auth';
 import { isRecord, own } from '../store/dict';
@@ -121,7 +121,7 @@ export function localBoard(period: RankPeriod, at: number | Date = now()): Local
     .map((c) => {
       const p = own(S.profiles, c.id);
       const t = localStats(isRecord(p) ? p : null, period, at);
-      return { name: c.name, avatar: c.avatar, words: t.words, acc: t.acc, sessions: t.sessions, isMe: c.id === cur.child.id };
+      return { name: nameText(c.name, '孩子'), avatar: c.avatar, words: t.words, acc: t.acc, sessions: t.sessions, isMe: c.id === cur.child.id };
     });
   // Array sort is stable, so equal rows stay in list order.
   return rows.sort((a, b) => b.words - a.words || b.acc - a.acc);

@@ -3,6 +3,7 @@
 // change is stored at once and the page is drawn again whole.
 import { callPeer, lookup, peer } from '../registry';
 import { el, esc } from '../shell/dom';
+import { nameText } from '../shell/forms';
 import { state } from '../shell/state';
 import { Auth } from '../store/auth';
 import { setSetting } from '../store/settings';
@@ -188,7 +189,7 @@ export function renderSettings(): void {
   const p = Auth.currentProfile();
   const settings = p && p.settings && typeof p.settings === 'object' ? p.settings : {};
   view.innerHTML = settingsHtml({
-    childName: cur.child.name,
+    childName: nameText(cur.child.name, '孩子'),
     settings,
     children: Array.isArray(cur.family.children) ? cur.family.children.length : 0,
     lex: peer<LexFigures>('LEX_STATS') ?? {},

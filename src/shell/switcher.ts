@@ -10,7 +10,7 @@ import type { Child, Family, Profile } from '../store/types';
 import { onAction } from './actions';
 import { cloudAddChildFlow, drafts } from './add-child';
 import { busy, closeSheet, el, esc, guardPasswordInputs, openSheet, toast } from './dom';
-import { avaEmoji, gradeText, pwWrap } from './forms';
+import { avaEmoji, gradeText, nameText, pwWrap } from './forms';
 import { nav } from './nav';
 import { callPeer, cloud, cloudCall, cloudConfig, sync, type CloudSummary } from './peers';
 import { cloudErrText } from './plan';
@@ -26,7 +26,7 @@ const linking = new Set<string>();
 
 const hasCloudId = (c: Child): boolean => c.cloudId !== undefined && c.cloudId !== null;
 const kidsOf = (f: Family): Child[] => (Array.isArray(f.children) ? f.children.filter((c) => isRecord(c) && typeof c.id === 'string') : []);
-const nameOf = (c: Child): string => (typeof c.name === 'string' && c.name ? c.name : '孩子');
+const nameOf = (c: Child): string => nameText(c.name, '孩子');
 const label = (c: Child): string => '「' + nameOf(c) + '」的设备';
 const seatKey = (): string => (isRecord(S.session) ? String(S.session.phone ?? '') : '');
 
