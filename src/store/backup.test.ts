@@ -225,6 +225,8 @@ describe('importSave', () => {
     ['version "4" as text', backupText({ schemaVersion: '4' }), '存档来自更新版本的 App（schema v4），请先升级本机版本'],
     ['a version that is not whole', backupText({ schemaVersion: 2.5 }), damaged('版本号')],
     ['a version that is no number', backupText({ schemaVersion: 'three' }), damaged('版本号')],
+    ['a version that is true', backupText({ schemaVersion: true }), damaged('版本号')],
+    ['a version that is a list', backupText({ schemaVersion: [3] }), damaged('版本号')],
     ['a null family entry', backupText({ families: { a: { phone: 'a', name: '', children: [], createdAt: '' }, b: null } }), damaged('家庭「b」')],
     ['a children list that is text', fam({ children: 'x' }), damaged('家庭「a」的孩子名单')],
     ['a child that is not a record', fam({ children: [null] }), damaged('家庭「a」的第 1 个孩子')],

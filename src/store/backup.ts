@@ -181,7 +181,9 @@ export function importSave(text: string): ImportOutcome {
   }
   if (!isRecord(file) || file.magic !== EXPORT_MAGIC) return { err: MSG.notOurs };
   if (!isRecord(file.families)) return { err: MSG.noFamilies };
-  const version = file.schemaVersion == null ? 0 : Number(file.schemaVersion);
+  // A number, or a text of one; `true` or a list would read as one too, but is none.
+  const v = file.schemaVersion;
+  const version = v == null ? 0 : typeof v === 'number' || typeof v === 'string' ? Number(v) : NaN;
   if (version > SCHEMA_VERSION) return { err: MSG.newer(file.schemaVersion) };
   if (!Number.isInteger(version)) return { err: MSG.damaged('版本号') };
 
