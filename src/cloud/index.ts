@@ -1,4 +1,4 @@
-// Subsystem 7: the cloud client, the error reports and the sync engine, started in this order.
+// The cloud link: the cloud client, the error reports and the sync engine, started in this order.
 import { provide } from '../registry';
 import { Cloud } from './client';
 import { reloadState } from './core';
