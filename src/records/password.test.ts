@@ -173,6 +173,8 @@ describe('local password', () => {
     fill('lpw', 'nope', 'ab');
     await submitLocalPassword();
     expect([err('lpw'), fails(fam)]).toEqual(['原密码不正确', 1]);
+    // Emptied, so the PIN typed again is not added to the refused one and counted once more.
+    expect((document.getElementById('lpw-old') as HTMLInputElement).value).toBe('');
     fill('lpw', '1234', 'x'.repeat(33));
     await submitLocalPassword();
     expect(err('lpw')).toBe('新密码需 4-32 位');

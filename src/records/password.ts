@@ -130,13 +130,16 @@ const openedSheet = (): HTMLElement | null => el(SHEET);
 
 /**
  * One section's save: its fields, its rules (nothing stored on a refusal), the busy button
- * while `save` runs, and its outcome. `save` answers a refusal text, or "" when stored.
+ * while `save` runs, and its outcome. `save` answers a refusal text, or "" when stored. With
+ * `retypeOld`, a refused save empties the current password, as every refused PIN does, so one
+ * typed again is not added to it and counted as another wrong try.
  */
 async function saveSection(
   pre: 'cpw' | 'lpw',
   rules: (oldPw: string, newPw: string, repeat: string) => string,
   save: (oldPw: string, newPw: string) => Promise<string>,
   done: string,
+  retypeOld = false,
 ): Promise<void> {
   const oldPw = value(pre + '-old');
   const newPw = value(pre + '-new');
@@ -155,7 +158,13 @@ async function saveSection(
   // Closed meanwhile: the outcome is still told, and no newer sheet is touched.
   const here = !!sheet && sheet.isConnected;
   if (refused) {
-    if (here) pwErrText(pre + '-err', refused);
+    if (!here) return;
+    pwErrText(pre + '-err', refused);
+    const old = el<HTMLInputElement>(pre + '-old');
+    if (retypeOld && old) {
+      old.value = '';
+      old.focus();
+    }
     return;
   }
   if (here) closeSheet(SHEET);
@@ -193,5 +202,6 @@ export function submitLocalPassword(): Promise<void> {
       }
     },
     '本机家长密码已修改',
+    true,
   );
 }
