@@ -5,29 +5,29 @@ import type { HostBridge } from '../src/platform/host';
 import type { HostOps } from './storage';
 
 type Arg = 'text' | 'bytes';
-interface Spec {
+interface Signature {
   args: readonly Arg[];
   /** How many of `args` must be given; the rest may be left out. */
   required: number;
 }
 
-const spec = (args: Arg[], required = args.length): Spec => Object.freeze({ args: Object.freeze(args), required });
+const sig = (args: Arg[], required = args.length): Signature => Object.freeze({ args: Object.freeze(args), required });
 
 /** The operations by name, in a table without a prototype, so "constructor" names nothing. */
-export const OPS: Readonly<Record<keyof HostOps, Spec>> = Object.freeze(
-  Object.assign(Object.create(null) as Record<keyof HostOps, Spec>, {
-    saveAudio: spec(['text', 'bytes']),
-    readAudio: spec(['text']),
-    removeAudio: spec(['text']),
-    readBuiltin: spec(['text']),
-    selftest: spec(['text'], 0),
-    getVersion: spec([]),
-    saveAsset: spec(['text', 'text', 'bytes']),
-    readAsset: spec(['text', 'text']),
-    removeAsset: spec(['text', 'text']),
-    readBuiltinAsset: spec(['text', 'text']),
-    listAssets: spec(['text']),
-    clearAssets: spec(['text']),
+export const OPS: Readonly<Record<keyof HostOps, Signature>> = Object.freeze(
+  Object.assign(Object.create(null) as Record<keyof HostOps, Signature>, {
+    saveAudio: sig(['text', 'bytes']),
+    readAudio: sig(['text']),
+    removeAudio: sig(['text']),
+    readBuiltin: sig(['text']),
+    selftest: sig(['text'], 0),
+    getVersion: sig([]),
+    saveAsset: sig(['text', 'text', 'bytes']),
+    readAsset: sig(['text', 'text']),
+    removeAsset: sig(['text', 'text']),
+    readBuiltinAsset: sig(['text', 'text']),
+    listAssets: sig(['text']),
+    clearAssets: sig(['text']),
   }),
 );
 

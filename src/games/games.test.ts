@@ -43,7 +43,7 @@ describe('registering', () => {
     expect(warned()[1]).toBe('Games.register: 入参不是对象');
   });
 
-  it('keeps the second of two modules with one id, copies a spec under an id, and defaults the kind', () => {
+  it('keeps the second of two modules with one id, copies a module under an id, and defaults the kind', () => {
     const a = dummyGame({ id: 'x' });
     const b = dummyGame({ id: 'x', name: '第二个' });
     expect(Games.register(a)).toBe(true);
@@ -51,9 +51,9 @@ describe('registering', () => {
     expect(warned()).toEqual(['Games.register 重复注册，后者覆盖前者：x']);
     expect(Games.items.x).toBe(b);
     expect(b.kind).toBe('canvas');
-    const spec = dummyGame({ id: 'ignored', kind: 'dom' });
-    expect(Games.register('y', spec)).toBe(true);
-    expect(Games.items.y).not.toBe(spec);
+    const def = dummyGame({ id: 'ignored', kind: 'dom' });
+    expect(Games.register('y', def)).toBe(true);
+    expect(Games.items.y).not.toBe(def);
     expect(Games.items.y.id).toBe('y');
     expect(Games.list()).toEqual([
       { id: 'x', name: '第二个', kind: 'canvas', maxEntities: 8 },

@@ -192,9 +192,9 @@ function guard(label: string, fn: () => void): void {
 
 const REQUIRED_FNS = ['start', 'update', 'draw', 'onKey', 'destroy'] as const;
 
-export function register(a: unknown, spec?: unknown): boolean {
+export function register(a: unknown, def?: unknown): boolean {
   let mod: GameModule;
-  if (typeof a === 'string' && isRecord(spec)) mod = { ...(spec as object), id: a } as GameModule;
+  if (typeof a === 'string' && isRecord(def)) mod = { ...(def as object), id: a } as GameModule;
   else if (isRecord(a)) mod = a as unknown as GameModule;
   else {
     warn(LOG, 'Games.register: 入参不是对象');
