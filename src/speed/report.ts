@@ -3,6 +3,7 @@
 // blocks or changes the local result. The request function here is shared with the boards.
 import { todayStr } from '../platform/clock';
 import { isRecord } from '../store/dict';
+import { TEST_OUTBOX_CAP } from '../store/save';
 import type { Profile } from '../store/types';
 import { round2 } from './kernel';
 import { mergeServerBest, type TestResult } from './test-run';
@@ -12,7 +13,7 @@ import { saveQuietly, seatedProfile } from './view';
 export { online };
 
 /** Jobs a child's queue keeps; past it the oldest goes, so refused reports cannot pile up without end. */
-export const OUTBOX_MAX = 50;
+export const OUTBOX_MAX = TEST_OUTBOX_CAP;
 
 export class TTError extends Error {
   readonly code: string;

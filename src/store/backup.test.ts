@@ -179,10 +179,12 @@ describe('importSave', () => {
   it('holds counts to the save\'s own limits and ignores a byte-order mark', () => {
     const stats = Array.from({ length: 5000 }, (_, i) => ({ id: 's' + i, date: '2026-01-01', mode: 'cn', words: 1, ok: 1, acc: 100, wpm: 1, secs: 1 }));
     const gameHistory = Array.from({ length: 50 }, (_, i) => ({ date: '', score: i, maxCombo: 0, secs: 1 }));
-    const big = { ...defaultProfile('大'), stats, gameHistory, level: 1e300, coinsEarned: -4, coinsSpent: 'x', coins: 1e308 };
+    const testOutbox = Array.from({ length: 3000 }, (_, i) => ({ rid: 'r' + i, payload: {}, at: '', tries: 0 }));
+    const big = { ...defaultProfile('大'), stats, gameHistory, testOutbox, level: 1e300, coinsEarned: -4, coinsSpent: 'x', coins: 1e308 };
     expect(importSave('\uFEFF' + backupText({ profiles: { cbig: big } })).ok).toBe(true);
     const p = S.profiles.cbig!;
     expect([p.stats.length, p.stats[0].id, p.gameHistory.length, p.gameHistory[0].score, p.level]).toEqual([200, 's4800', 10, 40, 9999]);
+    expect([(p.testOutbox as { rid: string }[]).length, (p.testOutbox as { rid: string }[])[0].rid]).toEqual([50, 'r2950']);
     expect([p.coinsEarned, p.coinsSpent, p.coins]).toEqual([0, 0, 0]);
   });
 

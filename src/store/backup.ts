@@ -7,7 +7,7 @@ import { hasOwn, isRecord, own, setOwn, storedNum } from './dict';
 import { PIN_ALGO } from './pin';
 import { LEVEL_CAP, STATS_CAP } from './progress';
 import { healChildIds, mergeDuplicateFamilies } from './repair';
-import { GAME_HISTORY_CAP, S, SAVE_KEY, SCHEMA_VERSION, ensureCoinCounters, writeSave } from './save';
+import { GAME_HISTORY_CAP, S, SAVE_KEY, SCHEMA_VERSION, TEST_OUTBOX_CAP, ensureCoinCounters, writeSave } from './save';
 import type { Family, Profile } from './types';
 
 export const EXPORT_MAGIC = 'zubrik/save';
@@ -120,10 +120,14 @@ function profileDamage(id: string, p: unknown): string {
   return '';
 }
 
-/** Held to the save's own limits: the latest 200 statistics, 10 game entries, levels up to the top one. */
+/**
+ * Held to the save's own limits: the latest 200 statistics, 10 game entries and 50 queued
+ * typing-test reports (each one is sent from here), levels up to the top one.
+ */
 function fitProfile(p: Profile): Profile {
   if (Array.isArray(p.stats) && p.stats.length > STATS_CAP) p.stats = p.stats.slice(-STATS_CAP);
   if (Array.isArray(p.gameHistory) && p.gameHistory.length > GAME_HISTORY_CAP) p.gameHistory = p.gameHistory.slice(-GAME_HISTORY_CAP);
+  if (Array.isArray(p.testOutbox) && p.testOutbox.length > TEST_OUTBOX_CAP) p.testOutbox = p.testOutbox.slice(-TEST_OUTBOX_CAP);
   if (hasOwn(p, 'level')) {
     const lv = Math.floor(storedNum(p.level));
     p.level = Math.min(Math.max(lv, 1), LEVEL_CAP);

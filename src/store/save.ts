@@ -10,6 +10,8 @@ export const SAVE_KEY = 'zq_save_v2';
 export const SCHEMA_VERSION = 3;
 /** A profile keeps this many game-history entries (the games trim it as they add). */
 export const GAME_HISTORY_CAP = 10;
+/** Typing-test reports a profile's queue keeps (the typing test drops the oldest past it). */
+export const TEST_OUTBOX_CAP = 50;
 
 /** Old book ids once shared by two versions, and the version-prefixed ids that replaced them. */
 export const PROGRESS_BOOK_FORKS: Readonly<Dict<readonly [string, string]>> = Object.freeze({
