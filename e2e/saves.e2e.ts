@@ -212,8 +212,9 @@ describe.skipIf(!hasBrowser)('saves that lose nothing', () => {
     await seatCloudChild(a, { ...login, localId: 'kid1', remember: true });
     await a.waitForSelector('#map');
     await expect.poll(() => cloud.svc.calls('/sync/push').length).toBe(1);
+    const syncs = cloud.svc.calls('/sync/').length;
 
-    // The later tab holds the binding and the parent's tokens in memory.
+    // The later tab holds the binding and the parent's tokens in memory; it syncs nothing at its start.
     const b = await anotherTab(a);
     await elsewhereShown(b);
     await a.evaluate(() => (window as any).__zq.performSignOut());
@@ -221,13 +222,13 @@ describe.skipIf(!hasBrowser)('saves that lose nothing', () => {
     const signedOut = await a.evaluate(() => localStorage.getItem('zq_cloud_v1'));
     expect(JSON.parse(signedOut!)).toMatchObject({ child: null, parent: null });
 
-    // The network comes back in the tab standing back, and something asks it to sync.
-    const calls = cloud.svc.calls('/').length;
+    // The network comes back in the tab standing back, and something asks it to sync (after
+    // its start-up sync, which runs first for the same child).
     await b.evaluate(async () => {
       window.dispatchEvent(new Event('online'));
       await (window as any).__zq.Sync.all();
     });
-    expect(cloud.svc.calls('/').length).toBe(calls);
+    expect(cloud.svc.calls('/sync/').length).toBe(syncs);
     expect(await a.evaluate(() => localStorage.getItem('zq_cloud_v1'))).toBe(signedOut);
 
     // So the device starts signed out, not seated into the child again.

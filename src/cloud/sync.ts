@@ -7,7 +7,7 @@ import { now } from '../platform/clock';
 import { net } from '../platform/net';
 import { Auth } from '../store/auth';
 import { isRecord, own, setOwn } from '../store/dict';
-import { S, defaultProfile, isSaveWriter, persist } from '../store/save';
+import { S, defaultProfile, isSaveWriter, persist, saveRoleKnown } from '../store/save';
 import type { Child, Profile } from '../store/types';
 import { adoptCloudChildren, linkLocalChild, localChild, resolveFamilyForLogin } from './adopt';
 import { Cloud } from './client';
@@ -95,6 +95,7 @@ async function adopt(childId: string): Promise<void> {
 
 async function run(childId: string, opts: { adoptOnly?: boolean }): Promise<SyncResult> {
   // The tab writing the save syncs; one standing back holds an old copy that is not to be pushed.
+  await saveRoleKnown();
   if (!isSaveWriter()) throw new CloudError(ELSEWHERE_TEXT, 'ELSEWHERE', 0);
   const found = localChild(childId);
   if (!found) throw new CloudError('本机没有这个孩子', 'NO_CHILD', 0);

@@ -74,6 +74,8 @@ function tell(): void {
 
 /** "unknown" until the writer lock answers; writes wait meanwhile. */
 let role: 'unknown' | 'writer' | 'reader' = 'writer';
+let roleKnown: Promise<void> = Promise.resolve();
+let settleRole: () => void = () => {};
 let pending = false;
 /** The stored text could not be kept aside: it is never written over this run. */
 let guardStored = false;
@@ -112,10 +114,14 @@ export function writeSave(): 'stored' | 'refused' | 'elsewhere' | 'waiting' {
 /** Whether this tab may write the save (it is not standing back for another tab). */
 export const isSaveWriter = (): boolean => role !== 'reader';
 
+/** Resolves once the writer lock has answered, so work that must come from the writer can wait for it. */
+export const saveRoleKnown = (): Promise<void> => roleKnown;
+
 /** Another tab is the writer now: this one writes nothing more and says so. */
 function standBack(): void {
   if (role === 'reader') return;
   role = 'reader';
+  settleRole();
   pending = false;
   saveHealth.elsewhere = true;
   tell();
@@ -124,6 +130,7 @@ function standBack(): void {
 function becomeWriter(): void {
   if (role === 'reader') return;
   role = 'writer';
+  settleRole();
   if (pending) {
     pending = false;
     persist();
@@ -151,10 +158,13 @@ export function startSaveWriterRule(locks?: LockManagerLike | null): void {
   stopListening();
   role = 'writer';
   pending = false;
+  settleRole();
+  roleKnown = Promise.resolve();
   stopListening = onOtherTabWrite([SAVE_KEY, CLAIM_KEY], standBack);
   lock = tabLock(WRITER_LOCK, standBack, locks);
   if (!lock) return;
   role = 'unknown';
+  roleKnown = new Promise((resolve) => (settleRole = resolve));
   void lock.acquire().then((mine) => (mine ? becomeWriter() : standBack()));
 }
 
