@@ -4,15 +4,21 @@ import { appErrors, seatChild } from './seed';
 
 const T0 = new Date('2026-03-02T09:00:00').getTime();
 
+/** A seated child on the typing test's screen, reached from the game centre. */
+async function openTest() {
+  const page = await openApp({ clock: T0 });
+  await seatChild(page);
+  await page.reload();
+  await page.waitForSelector('#map');
+  await page.locator('#mainnav [data-tab="game"]').click();
+  await page.locator('.gc-card[data-open="test"]').click();
+  await page.waitForSelector('[data-screen="screen:test"]');
+  return page;
+}
+
 describe.skipIf(!hasBrowser)('typing test', () => {
   it('runs a full minute by reading the paper, with a few wrong keys, and shows the kernel\'s figures', async () => {
-    const page = await openApp({ clock: T0 });
-    await seatChild(page);
-    await page.reload();
-    await page.waitForSelector('#map');
-    await page.locator('#mainnav [data-tab="game"]').click();
-    await page.locator('.gc-card[data-open="test"]').click();
-    await page.waitForSelector('[data-screen="screen:test"]');
+    const page = await openTest();
     expect(await page.locator('#tt-remain').innerText()).toBe('1:00');
     const text = (await page.locator('#tt-text .tt-c').allInnerTexts()).map((c) => c.replace('\u00a0', ' ')).join('');
     expect(text.length).toBeGreaterThanOrEqual(200);
@@ -63,13 +69,7 @@ describe.skipIf(!hasBrowser)('typing test', () => {
   });
 
   it('leaving for another tab ends the test: no result sheet later, keys left alone', async () => {
-    const page = await openApp({ clock: T0 });
-    await seatChild(page);
-    await page.reload();
-    await page.waitForSelector('#map');
-    await page.locator('#mainnav [data-tab="game"]').click();
-    await page.locator('.gc-card[data-open="test"]').click();
-    await page.waitForSelector('[data-screen="screen:test"]');
+    const page = await openTest();
     await page.keyboard.press('a');
     await page.locator('#mainnav [data-tab="map"]').click();
     await page.waitForSelector('#map');
