@@ -2,6 +2,7 @@
 // records pages, sound) and modules that start after or beside the shell. Each is looked
 // up by name at the moment of use and treated as absent when missing, so the shell never
 // imports them and never fails because one is not there yet.
+import type { CloudChild } from '../cloud/adopt';
 import { callPeer as call, peer } from '../registry';
 
 export { peer };
@@ -32,15 +33,8 @@ export interface CloudErrorLike {
   detail?: unknown;
 }
 
-export interface CloudChildRec {
-  id: number;
-  localId: string;
-  name?: string;
-  avatar?: string;
-  grade?: string;
-  createdAt?: string;
-  status?: number;
-}
+/** A child of the cloud account, as the cloud module reads it (a type only: nothing is imported at run time). */
+export type CloudChildRec = CloudChild;
 
 export interface CloudQuota {
   limit?: number;
