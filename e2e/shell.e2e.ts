@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hasBrowser, openApp, readStore, seedOfflineChild } from './harness';
 import { appErrors, seatChild, showBook } from './seed';
+import { domNodesAfterGc, visitEveryPage } from './visit';
 
 const onTab = async (page: Page, tab: string, ready: string) => {
   await page.locator(`#mainnav [data-tab="${tab}"]`).click();
@@ -202,5 +203,53 @@ describe.skipIf(!hasBrowser)('start-up and the main shell', () => {
     expect(await tagged.textContent('#screen-tag')).toBe('auth:offline-menu');
     expect(page.errors).toEqual([]);
     expect(tagged.errors).toEqual([]);
+  });
+
+  it('dims the background while a level, a pause or the word rain covers the screen, and only then', async () => {
+    const page = await openApp();
+    await seatChild(page);
+    await page.waitForSelector('#map .map-prog');
+    const look = () =>
+      page.evaluate(() => ({
+        deco: getComputedStyle(document.querySelector('.bg-deco')!).opacity,
+        foot: getComputedStyle(document.getElementById('app-shell')!).paddingBottom,
+      }));
+    const bright = await look();
+    expect(bright.deco).toBe('1');
+    await page.click('[data-act="map:level"]');
+    await page.click('#pl-go');
+    await page.waitForSelector('#practice-card');
+    await page.click('[data-act="pr:guide-skip"]');
+    await page.waitForTimeout(350); // the fade
+    expect(await look()).toEqual({ deco: '0.25', foot: '0px' });
+    await page.click('#pr-pause');
+    expect((await look()).deco).toBe('0.25');
+    await page.click('#pause-ov [data-act="pr:quit"]');
+    await page.waitForSelector('#map');
+    await page.waitForTimeout(350);
+    expect(await look()).toEqual(bright);
+    await page.click('#mainnav [data-tab="game"]');
+    await page.click('[data-game="fall"]');
+    await page.waitForSelector('#game-field');
+    await page.waitForTimeout(350);
+    expect((await look()).deco).toBe('0.25');
+    await page.click('[data-act="rain:quit"]');
+    await page.waitForSelector('.game-result');
+    await page.waitForTimeout(350);
+    expect(await look()).toEqual(bright);
+    expect(appErrors(page)).toEqual([]);
+  });
+
+  it('pages let go of their nodes: after every page and back on the map, the page holds about what the map alone holds', async () => {
+    const page = await openApp();
+    await seatChild(page);
+    // A handle kept by the test would keep its page alive.
+    await (await page.waitForSelector('#map .map-prog')).dispose();
+    const map = await domNodesAfterGc(page);
+    await visitEveryPage(page);
+    await page.waitForTimeout(1000); // sparkles and pop-ups gone
+    const after = await domNodesAfterGc(page);
+    expect(after).toBeLessThanOrEqual(Math.ceil(map * 1.1));
+    expect(appErrors(page)).toEqual([]);
   });
 });

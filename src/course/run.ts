@@ -21,7 +21,7 @@ import {
 import {
   KB_ACC_ADVANCE, KB_REVIEW_STREAK, KB_STAGES, type KBLesson, type KeyName, type RunStage, type StageName,
 } from './tables';
-import { clearHighlight, normKey } from './view';
+import { clearHighlight, normKey, setHost } from './view';
 
 export interface ReviewState {
   queue: KeyName[];
@@ -454,6 +454,8 @@ export function exit(): true {
     /* nothing to stop */
   }
   clearHighlight();
+  // The lesson's keyboard is no longer where keys are looked up: the page it stood on can be freed.
+  setHost(null);
   persist();
   return true;
 }

@@ -10,7 +10,7 @@ import * as result from './result';
 import * as review from './review';
 import * as rules from './rules';
 import * as levels from './levels';
-import { P, leaveLevel } from './session';
+import { P, leaveLevel, setScreenRelease } from './session';
 import { showSourceInfo } from './sources';
 import * as wb from './wrongbook';
 import { recordWrong } from './wrong';
@@ -113,6 +113,7 @@ let installed = false;
 
 export function initPractice(): void {
   pr.setFinishHandler(result.finishPractice);
+  setScreenRelease(pr.releaseScreen);
   provide('P', P);
   provide('updateTimerUI', pr.updateTimerUI);
   const entries = {

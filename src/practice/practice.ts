@@ -6,7 +6,7 @@ import { lexToWord } from '../catalog/lexicon';
 import { TEXTBOOKS, findBook, findUnit, findVersion } from '../catalog/textbooks';
 import type { TextbookWord } from '../catalog/types';
 import { now } from '../platform/clock';
-import { el, esc, sparkleBurst, toast } from '../shell/dom';
+import { el, esc, markCover, sparkleBurst, toast } from '../shell/dom';
 import { state } from '../shell/state';
 import { currentProfile } from '../store/auth';
 import { persist } from '../store/save';
@@ -247,10 +247,21 @@ export function openPractice(): void {
   ui.kb = el('kb');
   ui.timer = el('pr-timer');
   ui.pause = el<HTMLButtonElement>('pr-pause');
+  markCover('practice', true);
   updatePracticeLayout();
   buildKeyboard();
   loadWord();
   startTimer();
+}
+
+/** Lets go of the screen's elements when its level stops: a screen no longer shown is not kept alive from here. */
+export function releaseScreen(): void {
+  ui.row = ui.rail = ui.fb = ui.combo = ui.kb = ui.timer = ui.pause = null;
+  ui.cells = [];
+  ui.cellFor = null;
+  ui.keys.clear();
+  ui.marked = null;
+  ui.centre = null;
 }
 
 /** The side-keyboard layout: a wide or a low window. */
@@ -517,6 +528,7 @@ export function pauseLevel(): void {
 <p>剩余暂停机会：<b>${P.pausesLeft}</b> / ${PAUSE_MAX} 次</p>
 <div class="pl-btns"><button class="btn primary" data-act="pr:resume">继续闯关</button><button class="btn" data-act="pr:quit">退出本关</button></div></div>`;
   document.body.appendChild(ov);
+  markCover('pause', true);
 }
 
 export function resumeLevel(): void {

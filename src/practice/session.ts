@@ -1,6 +1,6 @@
 // The practice state `P` of the one level on the page, and the steps that end a level
 // when its screen goes away. Kept apart so every practice screen can read it.
-import { closeSheet, el } from '../shell/dom';
+import { closeSheet, el, markCover } from '../shell/dom';
 import type { TextbookWord } from '../catalog/types';
 import type { Mode } from './rules';
 import { HINT_MAX, PAUSE_MAX, limitFor } from './rules';
@@ -127,6 +127,7 @@ export function hideLevelGuide(): void {
 
 export function removePauseOverlay(): void {
   el('pause-ov')?.remove();
+  markCover('pause', false);
 }
 
 export function closeWordDetail(): void {
@@ -143,6 +144,13 @@ export function leaveLevel(): void {
   removePauseOverlay();
 }
 
+let releaseScreen: () => void = () => {};
+
+/** What the practice screen lets go of when its level stops (the elements it keeps at hand), so the old screen can be freed. */
+export function setScreenRelease(fn: () => void): void {
+  releaseScreen = fn;
+}
+
 /** Stops the clock and the pending advance and closes the level's sheets; shared by leaving and finishing. */
 export function haltLevel(): void {
   stopTimer();
@@ -151,4 +159,6 @@ export function haltLevel(): void {
   P.detailOpenedAt = 0;
   if (document.getElementById('word-sheet')) closeWordDetail();
   hideLevelGuide();
+  markCover('practice', false);
+  releaseScreen();
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { manualFrames, setFrameSource } from '../platform/frames';
 import { memoryKV, setKV } from '../platform/kv';
 import { provide, withdraw } from '../registry';
 import {
@@ -146,14 +147,26 @@ describe('screen codes', () => {
 });
 
 describe('sparkles and reward pop-ups', () => {
-  it('a burst without a count makes 10 sparkles, all gone after 850 ms', () => {
+  it('a burst comes in the next frame as one element of 10 sparkles (or as many as asked), gone 850 ms later', () => {
     vi.useFakeTimers();
-    sparkleBurst(100, 100);
-    expect(document.querySelectorAll('.sparkle')).toHaveLength(10);
-    vi.advanceTimersByTime(849);
-    expect(document.querySelectorAll('.sparkle')).toHaveLength(10);
-    vi.advanceTimersByTime(1);
-    expect(document.querySelectorAll('.sparkle')).toHaveLength(0);
+    const frames = manualFrames();
+    setFrameSource(frames);
+    try {
+      sparkleBurst(100, 100);
+      sparkleBurst(300, 200, 8);
+      // Nothing is made in the caller's turn (a key's handler): only when the frame comes.
+      expect(document.querySelectorAll('.sparkle')).toHaveLength(0);
+      frames.tick();
+      expect(document.querySelectorAll('.sparkles')).toHaveLength(2);
+      expect(document.querySelectorAll('.sparkles')[0].querySelectorAll('.sparkle')).toHaveLength(10);
+      expect(document.querySelectorAll('.sparkles')[1].querySelectorAll('.sparkle')).toHaveLength(8);
+      vi.advanceTimersByTime(849);
+      expect(document.querySelectorAll('.sparkle')).toHaveLength(18);
+      vi.advanceTimersByTime(1);
+      expect(document.querySelectorAll('.sparkles, .sparkle')).toHaveLength(0);
+    } finally {
+      setFrameSource();
+    }
   });
 
   it('queued pop-ups show one at a time; the next 220 ms after a dismissal; timer and click cannot both advance', () => {

@@ -2,6 +2,7 @@
 // sheets, the password-field guard, the screen-code tag, sparkles and the queue of
 // reward pop-ups.
 import { now } from '../platform/clock';
+import { requestFrame } from '../platform/frames';
 import { kvGet } from '../platform/kv';
 import { lookup } from '../registry';
 
@@ -171,37 +172,64 @@ export function mountScreenTag(code: string): void {
   tag.textContent = code;
 }
 
+/** What covers the page: a level, the word rain or a pause. */
+export type Cover = 'practice' | 'rain' | 'pause';
+
+/**
+ * Marks on <body> that a level, the word rain or a pause opened (or closed), for the styles
+ * that change with them: a class set here costs nothing per key, where a rule asking the
+ * page what it holds would be checked again on every node a key adds or removes.
+ */
+export function markCover(what: Cover, on: boolean): void {
+  if (typeof document !== 'undefined' && document.body) document.body.classList.toggle('on-' + what, on);
+}
+
 const SPARKLES = ['⭐', '✨', '🌟', '💛', '🧡'];
+const SPARKLE_MS = 800;
 
 /** The page asks for as little motion as possible. */
 function reducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
+/**
+ * A burst of `n` sparkles (10 when none) around a point of the window. It is made in the
+ * next frame, so the key that finished a word is handled without it, and it is one element
+ * that flies apart and fades as a whole: the compositor runs it without the page working out
+ * a style per sparkle on every frame.
+ */
 export function sparkleBurst(x: number, y: number, n?: number): void {
+  if (reducedMotion()) return;
   const count = n || 10;
-  const duration = reducedMotion() ? 0 : 800;
+  requestFrame(() => drawBurst(x, y, count));
+}
+
+function drawBurst(x: number, y: number, count: number): void {
+  if (typeof document === 'undefined' || !document.body) return;
+  const burst = document.createElement('div');
+  burst.className = 'sparkles';
+  burst.style.left = x + 'px';
+  burst.style.top = y + 'px';
+  let html = '';
   for (let i = 0; i < count; i++) {
-    const s = document.createElement('span');
-    s.className = 'sparkle';
-    s.textContent = SPARKLES[Math.floor(Math.random() * SPARKLES.length)];
-    s.style.left = x + 'px';
-    s.style.top = y + 'px';
-    const dx = Math.random() * 160 - 80;
-    const dy = Math.random() * 110 - 140;
-    const rot = Math.random() * 360 - 180;
-    document.body.appendChild(s);
-    // Key frames of the sparkle's own values: the compositor runs them without the page
-    // working out the sparkle's style again on every frame.
-    s.animate?.(
-      [
-        { opacity: 1, transform: 'translate(-50%, -50%) scale(1) rotate(0deg)' },
-        { opacity: 0, transform: `translate(calc(-50% + ${dx}px), calc(-50% + ${dy}px)) scale(1.4) rotate(${rot}deg)` },
-      ],
-      { duration, easing: 'ease-out', fill: 'forwards' },
-    );
-    setTimeout(() => s.remove(), 850);
+    // Where each sparkle ends, most of them above the point; the burst grows towards there.
+    const dx = Math.round(Math.random() * 130 - 65);
+    const dy = Math.round(Math.random() * 90 - 110);
+    const rot = Math.round(Math.random() * 360 - 180);
+    const glyph = SPARKLES[Math.floor(Math.random() * SPARKLES.length)];
+    html += `<span class="sparkle" style="transform:translate(${dx}px,${dy}px) rotate(${rot}deg)">${glyph}</span>`;
   }
+  burst.innerHTML = html;
+  document.body.appendChild(burst);
+  burst.animate?.(
+    [
+      { opacity: 1, transform: 'scale(.3)' },
+      { opacity: 1, offset: 0.35 },
+      { opacity: 0, transform: 'translateY(-18px) scale(1.3) rotate(14deg)' },
+    ],
+    { duration: SPARKLE_MS, easing: 'ease-out', fill: 'forwards' },
+  );
+  setTimeout(() => burst.remove(), SPARKLE_MS + 50);
 }
 
 interface RewardItem {

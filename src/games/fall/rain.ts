@@ -8,7 +8,7 @@ import { warn } from '../../platform/log';
 import { currentBooks } from '../../practice/map';
 import { lookup, peer } from '../../registry';
 import { onAction } from '../../shell/actions';
-import { closeSheet, el, esc, keyForPage, sparkleBurst } from '../../shell/dom';
+import { closeSheet, el, esc, keyForPage, markCover, sparkleBurst } from '../../shell/dom';
 import { confirmSheet } from '../../shell/shell';
 import { currentProfile } from '../../store/auth';
 import { checkBadges } from '../../store/badges';
@@ -175,6 +175,7 @@ export const Game = {
     this.gear = 0;
     this.lastTs = 0;
     this.drawBoard(view);
+    markCover('rain', true);
     this.showHint('同一个词最多出 ' + R.GAME_WORD_REPEAT + ' 次，越打越难', 'intro');
     this.spawn();
     this.raf = requestFrame((t) => this.tick(t));
@@ -466,6 +467,7 @@ export const Game = {
     this.raf = 0;
     if (this.hintTimer) clearTimeout(this.hintTimer);
     this.hintTimer = null;
+    markCover('rain', false);
   },
 
   /** Ends the round with its record and the result card; `quiet` for the child's own quit. */
@@ -536,11 +538,14 @@ export const Game = {
       `<button type="button" class="btn" data-act="rain:back">返回</button></div></section>`;
   },
 
-  /** Halts the loop and timers without recording anything. */
+  /** Halts the loop and timers without recording anything, and lets go of the board's elements. */
   stop(): void {
     this.haltLoop();
     this.running = false;
     this.paused = false;
+    this.ui = null;
+    this.words = [];
+    this.target = null;
   },
 };
 
