@@ -6,6 +6,7 @@
 import type { Browser } from 'playwright-core';
 import { runIfMain, withBuiltPage } from './page';
 import { median, ms, percentile } from './stats';
+import { countFrames, type TraceEvent } from './trace';
 
 export const GAME_CAP = 15;
 const WARMUP = 120;
@@ -188,10 +189,96 @@ export function frameRow(f: FrameFigures): [string, string] {
   return [`game frame: dummy canvas game at its cap of ${GAME_CAP} (script, median / p99)`, `${ms(median(f.frame))} / ${ms(percentile(f.frame, 99))} over ${f.frame.length} frames, ${f.live} live`];
 }
 
+export interface RainWork {
+  /** main-thread processor time, style, layout and script per frame begun, in ms */
+  cpu: number;
+  style: number;
+  layout: number;
+  script: number;
+  /** frames begun on the main thread per second, and keys typed */
+  fps: number;
+  keys: number;
+}
+
+/**
+ * Word Rain as a child plays it: a seated child's round on the map's current books, the
+ * lowest word typed at five keys a second for `secs` seconds; the page's main-thread work
+ * (Chromium's performance metrics) per frame begun (from a trace).
+ */
+export async function measureRainWork(browser: Browser, url: string, secs = 8): Promise<RainWork> {
+  const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await ctx.newPage();
+  try {
+    await page.goto(url + 'index.html');
+    await page.waitForFunction(() => !!(window as any).__zq?.Auth);
+    await page.evaluate(() => {
+      const zq = (window as any).__zq;
+      const fam = zq.Auth.createTrial();
+      const r = zq.Auth.addChild(fam.phone, '测速', '三年级', '🐯');
+      zq.Auth.enterAs(fam.phone, r.child.id);
+      const p = zq.Auth.currentProfile();
+      p.onboarded = true;
+      p.settings.sound = false;
+      zq.boot();
+      zq.switchTab('game');
+      zq.Game.start();
+    });
+    await page.waitForTimeout(1500); // the first words are on their way down
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const metrics = async (): Promise<Record<string, number>> =>
+      Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+    await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline.frame'] });
+    const before = await metrics();
+    // The keys come from the page itself, so no command of the benchmark runs in the measured time.
+    const t0 = Date.now();
+    await page.evaluate((gap) => {
+      const w = window as any;
+      w.__rainKeys = 0;
+      w.__rainTimer = setInterval(() => {
+        const G = w.__zq.Game;
+        const t = G.target && G.words.includes(G.target) ? G.target : G.lowest();
+        const ch = t ? t.w[G.target === t ? G.buffer.length : 0] : undefined;
+        if (!ch || !/^[a-z]$/i.test(ch)) return;
+        document.dispatchEvent(new KeyboardEvent('keydown', { key: ch, bubbles: true, cancelable: true }));
+        w.__rainKeys++;
+      }, gap);
+    }, 200);
+    await page.waitForTimeout(secs * 1000);
+    const after = await metrics();
+    const wall = (Date.now() - t0) / 1000;
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+    const frames = Math.max(1, countFrames(trace.traceEvents).begun);
+    const d = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
+    const keys = await page.evaluate(() => {
+      const w = window as any;
+      clearInterval(w.__rainTimer);
+      w.__zq.Game.stop();
+      return w.__rainKeys as number;
+    });
+    return {
+      cpu: d('ThreadTime') / frames,
+      style: d('RecalcStyleDuration') / frames,
+      layout: d('LayoutDuration') / frames,
+      script: d('ScriptDuration') / frames,
+      fps: frames / wall,
+      keys,
+    };
+  } finally {
+    await ctx.close();
+  }
+}
+
+export function rainLine(w: RainWork): string {
+  const f = (x: number) => x.toFixed(2);
+  return `${f(w.cpu)} ms processor time (style ${f(w.style)}, layout ${f(w.layout)}, script ${f(w.script)}) at ${w.fps.toFixed(0)} frames a second, ${w.keys} keys typed`;
+}
+
 runIfMain(import.meta.url, () =>
   withBuiltPage(async (browser, url) => {
     for (const [name, value] of [frameRow(await measureGameFrames(browser, url)), shootRow(await measureShootFrames(browser, url))]) {
       console.log(`${name}: ${value}`);
     }
+    console.log(`Word Rain, main-thread work per frame: ${rainLine(await measureRainWork(browser, url))}`);
   }),
 );

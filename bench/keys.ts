@@ -5,6 +5,7 @@
 // Chromium and prints the figures.
 import type { Browser, Page } from 'playwright-core';
 import { runIfMain, withBuiltPage } from './page';
+import { countFrames, type TraceEvent } from './trace';
 
 const KEYS = 600;
 const WORD_LEN = [6, 7, 8, 9, 10, 11, 12];
@@ -114,7 +115,8 @@ export interface KeyWork {
   /**
    * ms per key on the page's main thread: the wall time of its tasks (which a busy machine
    * stretches, and which includes waiting for the compositor) and the processor time it
-   * used; then style recalculation, layout and script within the tasks
+   * used; then style recalculation, layout and script within the tasks. Taken without a
+   * trace running: recording one costs the main thread as much again as a frame.
    */
   task: number;
   cpu: number;
@@ -122,13 +124,15 @@ export interface KeyWork {
   layout: number;
   script: number;
   /**
-   * Frames per key: begun on the page's main thread, rendered there (committed to the
-   * compositor: the main thread made a new frame), and drawn by the compositor (which moves
-   * transform and opacity animations on its own).
+   * Frames per key, from a second run with a trace of the frames: begun on the page's main
+   * thread, rendered there (committed to the compositor: the main thread made a new frame),
+   * and drawn by the compositor (which moves transform and opacity animations on its own).
    */
   begunFrames: number;
   renderedFrames: number;
   drawnFrames: number;
+  /** ms of processor time per key in the traced run, for figures taken that way before */
+  tracedCpu: number;
 }
 
 /** A child's quick pace: five keys a second. */
@@ -144,80 +148,99 @@ type Metrics = Record<string, number>;
  * meet them.
  */
 export async function measureKeyWork(browser: Browser, url: string, keys = 150, gap = KEY_GAP_MS): Promise<KeyWork> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  try {
-    await openLevel(page, url, words(Math.ceil(keys / 6) + 10));
-    await page.waitForTimeout(500);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const metrics = async (): Promise<Metrics> =>
-      Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
-    await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline.frame'] });
-    const before = await metrics();
-    let typed = 0;
-    while (typed < keys) {
-      const cur = await currentWord(page);
-      if (!cur) break;
-      for (const ch of cur) {
-        if (typed >= keys) break;
-        await page.keyboard.press(ch);
-        typed++;
-        await page.waitForTimeout(gap);
-      }
-      await advance(page);
+  return untracedThenTraced(async (traced) => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    try {
+      await openLevel(page, url, words(Math.ceil(keys / 6) + 10));
+      return await workWhileTyping(page, keys, gap, traced, () => currentWord(page), () => advance(page));
+    } finally {
+      await page.close();
     }
-    await page.waitForTimeout(1000); // the last word's sparkles and the rocket come to rest
-    const after = await metrics();
-    const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
-    const d = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
-    const per = (x: number) => x / Math.max(1, typed);
-    const frames = countFrames(trace.traceEvents);
-    return {
-      keys: typed,
-      task: per(d('TaskDuration') - d('DevToolsCommandDuration')),
-      cpu: per(d('ThreadTime')),
-      style: per(d('RecalcStyleDuration')),
-      layout: per(d('LayoutDuration')),
-      script: per(d('ScriptDuration')),
-      begunFrames: per(frames.begun),
-      renderedFrames: per(frames.rendered),
-      drawnFrames: per(frames.drawn),
-    };
-  } finally {
-    await page.close();
-  }
+  });
 }
 
-interface TraceEvent {
-  name: string;
-  pid: number;
-  tid: number;
-  ph: string;
-  args?: { name?: string };
+/** The work figures of an untraced run, with the frames (and the traced processor time) of a traced one. */
+async function untracedThenTraced(run: (traced: boolean) => Promise<KeyWork>): Promise<KeyWork> {
+  const plain = await run(false);
+  const traced = await run(true);
+  return { ...plain, begunFrames: traced.begunFrames, renderedFrames: traced.renderedFrames, drawnFrames: traced.drawnFrames, tracedCpu: traced.cpu };
 }
 
-/** The frames of the page's renderer (the process whose main thread begins the most frames). */
-function countFrames(events: readonly TraceEvent[]): { begun: number; rendered: number; drawn: number } {
-  const thread = new Map<string, string>();
-  for (const e of events) if (e.name === 'thread_name') thread.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
-  const on = (e: TraceEvent) => thread.get(`${e.pid}:${e.tid}`);
-  const begunBy = new Map<number, number>();
-  for (const e of events) if (e.name === 'BeginMainThreadFrame' && on(e) === 'CrRendererMain') begunBy.set(e.pid, (begunBy.get(e.pid) ?? 0) + 1);
-  const pid = [...begunBy].sort((a, b) => b[1] - a[1])[0]?.[0];
-  const out = { begun: begunBy.get(pid ?? -1) ?? 0, rendered: 0, drawn: 0 };
-  for (const e of events) {
-    if (e.pid !== pid || on(e) !== 'Compositor') continue;
-    if (e.name === 'Commit' && (e.ph === 'b' || e.ph === 'B' || e.ph === 'X')) out.rendered++;
-    if (e.name === 'DrawFrame') out.drawn++;
+/**
+ * The same keys at the same pace on a page with nothing on it: what the browser itself
+ * spends on a key (the input's way in, its events, the benchmark's commands), measured in
+ * the same run so that figures taken on different machines can be set side by side.
+ */
+export async function measureBareKeyWork(browser: Browser, keys = 150, gap = KEY_GAP_MS): Promise<KeyWork> {
+  return untracedThenTraced(async (traced) => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    try {
+      await page.setContent('<!doctype html><html lang="zh-CN"><body><p>calibration</p></body></html>');
+      const list = words(Math.ceil(keys / 6) + 10);
+      let n = 0;
+      return await workWhileTyping(page, keys, gap, traced, async () => list[n++]?.w, async () => {});
+    } finally {
+      await page.close();
+    }
+  });
+}
+
+/** Types `keys` keys of the words `next` gives, `gap` ms apart, and measures what they cost the page. */
+async function workWhileTyping(
+  page: Page,
+  keys: number,
+  gap: number,
+  traced: boolean,
+  next: () => Promise<string | undefined>,
+  advanceWord: () => Promise<void>,
+): Promise<KeyWork> {
+  await page.waitForTimeout(500);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const metrics = async (): Promise<Metrics> =>
+    Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+  const browser = page.context().browser()!;
+  if (traced) await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline.frame'] });
+  const before = await metrics();
+  let typed = 0;
+  while (typed < keys) {
+    const cur = await next();
+    if (!cur) break;
+    for (const ch of cur) {
+      if (typed >= keys) break;
+      await page.keyboard.press(ch);
+      typed++;
+      await page.waitForTimeout(gap);
+    }
+    await advanceWord();
   }
-  return out;
+  await page.waitForTimeout(1000); // the last word's sparkles and the rocket come to rest
+  const after = await metrics();
+  const trace = traced ? (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }) : { traceEvents: [] };
+  await cdp.detach();
+  const d = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
+  const per = (x: number) => x / Math.max(1, typed);
+  const frames = countFrames(trace.traceEvents);
+  return {
+    keys: typed,
+    task: per(d('TaskDuration') - d('DevToolsCommandDuration')),
+    cpu: per(d('ThreadTime')),
+    style: per(d('RecalcStyleDuration')),
+    layout: per(d('LayoutDuration')),
+    script: per(d('ScriptDuration')),
+    begunFrames: per(frames.begun),
+    renderedFrames: per(frames.rendered),
+    drawnFrames: per(frames.drawn),
+    tracedCpu: traced ? per(d('ThreadTime')) : NaN,
+  };
 }
 
 /** The per-key figures in one line. */
 export function keyWorkLine(w: KeyWork): string {
   const f = (x: number) => x.toFixed(2);
   return (
-    `main thread ${f(w.cpu)} ms processor time, ${f(w.task)} ms of tasks (style ${f(w.style)}, layout ${f(w.layout)}, script ${f(w.script)}); ` +
+    `main thread ${f(w.cpu)} ms processor time (${f(w.tracedCpu)} with a trace running), ${f(w.task)} ms of tasks ` +
+    `(style ${f(w.style)}, layout ${f(w.layout)}, script ${f(w.script)}); ` +
     `frames ${f(w.renderedFrames)} rendered (${f(w.begunFrames)} begun), ${f(w.drawnFrames)} drawn; over ${w.keys} keys ${KEY_GAP_MS} ms apart`
   );
 }

@@ -1,8 +1,11 @@
-// The core road's figures in one table: cold start to a clickable level map and to the first
-// word of a level with the bytes it took, the start-up vocabulary work, key event to typed
-// row and what each key costs the page, `persist` of a full three-child save, one game frame
-// at its entity cap, and the size of what the page loads. Runs against the production build
-// (dist/) in the system Chromium; each figure is the median of several runs after a warm-up.
+// The core road's figures in one table, each beside its goal where it has one: cold start to
+// a clickable level map, to the map's first frame and to the first word of a level with the
+// bytes it took, the start-up vocabulary work, key event to typed row and what each key costs
+// the page beside the same keys on a bare page, `persist` of a full three-child save, one game
+// frame at its entity cap and Word Rain's main-thread work per frame, the typing test's opening
+// and key handler, the DOM nodes left after every page, the statistics tab's click, and the
+// size of what the page loads. Runs against the production build (dist/) in the system
+// Chromium; each figure is the median of several runs after a warm-up.
 import { chromium, type Browser } from 'playwright-core';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
@@ -20,15 +23,27 @@ import { checkLexicon, computeLexStats } from '../src/catalog/stats';
 import { assembleTextbooks } from '../src/catalog/textbooks';
 import type { CompactVersion, LexiconEntry, TextbookVersion } from '../src/catalog/types';
 import { serveDir } from '../tools/serve';
-import { frameRow, measureGameFrames, measureShootFrames, shootRow } from './games';
-import { keyWorkLine, measureKeys, measureKeyWork } from './keys';
+import { frameRow, measureGameFrames, measureRainWork, measureShootFrames, rainLine, shootRow } from './games';
+import { keyWorkLine, measureBareKeyWork, measureKeys, measureKeyWork } from './keys';
+import { measurePagesLetGo, measureStatsClick, measureTypingTest, testKeyLine, testOpenLine } from './pages';
 import { kb, median, ms, percentile, timeRuns } from './stats';
 
 const root = resolve(import.meta.dirname, '..');
 // BENCH_DIST measures another build (say, of an earlier commit) with these benchmarks.
 const dist = resolve(process.env.BENCH_DIST ?? resolve(root, 'dist'));
-const rows: [string, string][] = [];
-const row = (name: string, value: string) => rows.push([name, value]);
+/** A goal beside a figure: what it must be, and whether this run met it. */
+interface Goal {
+  text: string;
+  met: boolean;
+}
+const rows: [string, string, Goal | null][] = [];
+const row = (name: string, value: string, goal: Goal | null = null) => rows.push([name, value, goal]);
+/** At most `limit`, in `unit`. */
+const atMost = (x: number, limit: number, unit = 'ms'): Goal => ({ text: `≤ ${limit} ${unit}`, met: x <= limit });
+
+// Goals set against the closest open-source peer, measured once side by side with ours on
+// one machine: half its work per key (13.3 ms net there) and half its bytes at start (770 KB).
+const PEER_BYTES_AT_START = 770 * 1024;
 
 // ---- sizes of what the page loads ----
 
@@ -212,10 +227,16 @@ async function coldStart(browser: Browser, url: string): Promise<void> {
     }
     await ctx.close();
   }
+  const firstFrame = t.shown.map((x, i) => x - t.ready[i]);
   row('cold start: navigation to clickable level map', ms(median(t.ready)));
   row('cold start: navigation to level map on screen', ms(median(t.shown)));
+  row('cold start: level map\'s first frame after its DOM', ms(median(firstFrame)), atMost(median(firstFrame), 25));
   row('cold start: navigation to first word of a level on screen', `${ms(median(t.word))} (the first level card and the start button clicked as soon as each is on screen)`);
-  row('cold start: transferred until then', `${kb(median(t.bytes))} in ${responses} responses (scripts and styles as ${[...encodings].join(', ') || 'identity'})`);
+  const sent = median(t.bytes);
+  row('cold start: transferred until then', `${kb(sent)} in ${responses} responses (scripts and styles as ${[...encodings].join(', ') || 'identity'})`, {
+    text: `≤ ${kb(PEER_BYTES_AT_START / 2)} (half the peer's)`,
+    met: sent <= PEER_BYTES_AT_START / 2,
+  });
   for (const [n, list] of Object.entries(measures)) row(`cold start step ${n.slice(3)} (in page)`, ms(median(list)));
 }
 
@@ -274,19 +295,47 @@ async function main(): Promise<void> {
     const keys = await measureKeys(browser, url);
     row('keys: key event to typed row painted (median)', ms(median(keys.frame)));
     row('keys: key event to typed row painted (p99)', ms(percentile(keys.frame, 99)));
-    row('keys: key event to handler done (median / p99)', `${ms(median(keys.handler))} / ${ms(percentile(keys.handler, 99))} over ${keys.typed} keys`);
-    row('keys: what each key costs the page', keyWorkLine(await measureKeyWork(browser, url)));
+    const p99 = percentile(keys.handler, 99);
+    row('keys: key event to handler done (median / p99)', `${ms(median(keys.handler))} / ${ms(p99)} over ${keys.typed} keys`, atMost(p99, 1.5, 'ms at p99'));
+    const bare = await measureBareKeyWork(browser);
+    const work = await measureKeyWork(browser, url);
+    row('keys: what each key costs a bare page (calibration)', keyWorkLine(bare));
+    row('keys: what each key costs the page', keyWorkLine(work), atMost(work.cpu, 5, 'ms processor time'));
+    row('keys: net of the bare page', `${(work.cpu - bare.cpu).toFixed(2)} ms processor time per key`, {
+      text: `≤ ${(13.3 / 2).toFixed(2)} ms (half the peer's net)`,
+      met: work.cpu - bare.cpu <= 13.3 / 2,
+    });
+    row('keys: style per key', ms(work.style), atMost(work.style, 0.5));
+    row('keys: script per key', ms(work.script), atMost(work.script, 1));
+    row('keys: frames rendered per key', work.renderedFrames.toFixed(2), atMost(work.renderedFrames, 3, 'frames'));
     await persistBench(browser, url);
-    rows.push(frameRow(await measureGameFrames(browser, url)));
-    rows.push(shootRow(await measureShootFrames(browser, url)));
+    rows.push([...frameRow(await measureGameFrames(browser, url)), null]);
+    rows.push([...shootRow(await measureShootFrames(browser, url)), null]);
+    const rain = await measureRainWork(browser, url);
+    row('game frame: Word Rain while typed at (main thread per frame)', rainLine(rain), atMost(rain.cpu, 1.5, 'ms processor time'));
+    const tt = await measureTypingTest(browser, url);
+    row('typing test: opening from its card (click handler)', testOpenLine(tt), atMost(median(tt.open), 16, 'ms median'));
+    const forced = tt.forced.filter((n) => n > 0).length;
+    row('typing test: keys', testKeyLine(tt), { text: 'no layout inside the key handler', met: forced === 0 });
+    const nodes = await measurePagesLetGo(browser, url);
+    const grew = nodes.after / nodes.map - 1;
+    row('DOM nodes after GC: the map, then after every page and back to it', `${nodes.map} / ${nodes.after} (${(grew * 100).toFixed(1)} %)`, {
+      text: 'within 10 % of the map\'s own',
+      met: grew <= 0.1,
+    });
+    const stats = await measureStatsClick(browser, url);
+    row('tabs: statistics tab click handler (median)', ms(median(stats)));
   } finally {
     await browser.close();
     server.close();
   }
   const w = Math.max(...rows.map(([n]) => n.length));
-  console.log(`| ${'figure'.padEnd(w)} | value |`);
-  console.log(`| ${'-'.repeat(w)} | --- |`);
-  for (const [n, v] of rows) console.log(`| ${n.padEnd(w)} | ${v} |`);
+  const goal = (g: Goal | null) => (g ? `${g.text}: ${g.met ? 'met' : 'NOT met'}` : '');
+  console.log(`| ${'figure'.padEnd(w)} | value | goal |`);
+  console.log(`| ${'-'.repeat(w)} | --- | --- |`);
+  for (const [n, v, g] of rows) console.log(`| ${n.padEnd(w)} | ${v} | ${goal(g)} |`);
+  const goals = rows.filter((r) => r[2]);
+  console.log(`\n${goals.filter((r) => r[2]!.met).length} of ${goals.length} goals met.`);
 }
 
 main().catch((e) => {

@@ -180,7 +180,7 @@ const ui: {
   /** spans the word track; the rocket rides it, moved by a transform so no frame is laid out again */
   rail?: HTMLElement | null;
   /** the row's cells, the word they were made for, and what each shows */
-  cells: { el: HTMLElement; look: string }[];
+  cells: { el: HTMLElement; text: Text; look: string }[];
   cellFor: TextbookWord | null;
   fb?: HTMLElement | null;
   combo?: HTMLElement | null;
@@ -438,9 +438,15 @@ export function renderTyped(): void {
   const t = P.typed;
   if (ui.cellFor !== word || ui.cells.length !== w.length || !ui.cells[0]?.el.isConnected) {
     const cells: HTMLElement[] = [];
-    for (let i = 0; i < w.length; i++) cells.push(document.createElement('span'));
+    ui.cells = [];
+    for (let i = 0; i < w.length; i++) {
+      const el = document.createElement('span');
+      // The cell keeps one text node for good: a letter typed changes its text, no node comes or goes.
+      const text = el.appendChild(document.createTextNode(''));
+      cells.push(el);
+      ui.cells.push({ el, text, look: '' });
+    }
     ui.row.replaceChildren(...cells);
-    ui.cells = cells.map((c) => ({ el: c, look: '' }));
     ui.cellFor = word;
   }
   for (let i = 0; i < w.length; i++) {
@@ -453,7 +459,7 @@ export function renderTyped(): void {
     if (cell.look === look) continue;
     cell.look = look;
     cell.el.className = cls;
-    setText(cell.el, text);
+    if (cell.text.data !== text) cell.text.data = text;
   }
   if (ui.rowOver) keepCursorInView(w, t.length);
   moveRocket(t.length / Math.max(1, w.length));

@@ -147,7 +147,7 @@ describe('screen codes', () => {
 });
 
 describe('sparkles and reward pop-ups', () => {
-  it('a burst comes in the next frame as one element of 10 sparkles (or as many as asked), gone 850 ms later', () => {
+  it('a burst comes in the next frame as one element of 10 sparkles (or as many as asked), gone 650 ms later', () => {
     vi.useFakeTimers();
     const frames = manualFrames();
     setFrameSource(frames);
@@ -160,7 +160,7 @@ describe('sparkles and reward pop-ups', () => {
       expect(document.querySelectorAll('.sparkles')).toHaveLength(2);
       expect(document.querySelectorAll('.sparkles')[0].querySelectorAll('.sparkle')).toHaveLength(10);
       expect(document.querySelectorAll('.sparkles')[1].querySelectorAll('.sparkle')).toHaveLength(8);
-      vi.advanceTimersByTime(849);
+      vi.advanceTimersByTime(649);
       expect(document.querySelectorAll('.sparkle')).toHaveLength(18);
       vi.advanceTimersByTime(1);
       expect(document.querySelectorAll('.sparkles, .sparkle')).toHaveLength(0);

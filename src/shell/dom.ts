@@ -185,7 +185,7 @@ export function markCover(what: Cover, on: boolean): void {
 }
 
 const SPARKLES = ['⭐', '✨', '🌟', '💛', '🧡'];
-const SPARKLE_MS = 800;
+const SPARKLE_MS = 600;
 
 /** The page asks for as little motion as possible. */
 function reducedMotion(): boolean {
@@ -221,15 +221,23 @@ function drawBurst(x: number, y: number, count: number): void {
   }
   burst.innerHTML = html;
   document.body.appendChild(burst);
-  burst.animate?.(
+  const end = 'translateY(-18px) scale(1.3) rotate(14deg)';
+  // The burst is over (faded out) at 80 % of its animation and taken away before the
+  // animation's own end: an animation that runs to its end wakes the page for the frames
+  // just before it, one that is cancelled earlier does not.
+  const anim = burst.animate?.(
     [
-      { opacity: 1, transform: 'scale(.3)' },
-      { opacity: 1, offset: 0.35 },
-      { opacity: 0, transform: 'translateY(-18px) scale(1.3) rotate(14deg)' },
+      { opacity: 1, transform: 'scale(.3)', easing: 'ease-out' },
+      { opacity: 1, offset: 0.28, easing: 'ease-in' },
+      { opacity: 0, transform: end, offset: 0.8 },
+      { opacity: 0, transform: end },
     ],
-    { duration: SPARKLE_MS, easing: 'ease-out', fill: 'forwards' },
+    { duration: SPARKLE_MS / 0.8, fill: 'forwards' },
   );
-  setTimeout(() => burst.remove(), SPARKLE_MS + 50);
+  setTimeout(() => {
+    anim?.cancel();
+    burst.remove();
+  }, SPARKLE_MS + 50);
 }
 
 interface RewardItem {
