@@ -6,7 +6,6 @@
 import type { Browser } from 'playwright-core';
 import { runIfMain, withBuiltPage } from './page';
 import { median, ms, percentile } from './stats';
-import { countFrames, type TraceEvent } from './trace';
 
 export const GAME_CAP = 15;
 const WARMUP = 120;
@@ -189,13 +188,33 @@ export function frameRow(f: FrameFigures): [string, string] {
   return [`game frame: dummy canvas game at its cap of ${GAME_CAP} (script, median / p99)`, `${ms(median(f.frame))} / ${ms(percentile(f.frame, 99))} over ${f.frame.length} frames, ${f.live} live`];
 }
 
+// Page-side source, as text so no bundler helper is needed in the page: a key for the lowest
+// word (or the one begun) every `gap` ms, and the frames counted by a frame callback of their
+// own (the round asks for every frame anyway, and a trace would cost the main thread more
+// than a frame of the round does).
+const RAIN_KEYS = (gap: number) => `(() => {
+  const w = window;
+  w.__rainKeys = 0;
+  w.__rainFrames = 0;
+  const count = () => { w.__rainFrames++; w.__rainCount = requestAnimationFrame(count); };
+  w.__rainCount = requestAnimationFrame(count);
+  w.__rainTimer = setInterval(() => {
+    const G = w.__zq.Game;
+    const t = G.target && G.words.includes(G.target) ? G.target : G.lowest();
+    const ch = t ? t.w[G.target === t ? G.buffer.length : 0] : undefined;
+    if (!ch || !/^[a-z]$/i.test(ch)) return;
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: ch, bubbles: true, cancelable: true }));
+    w.__rainKeys++;
+  }, ${gap});
+})()`;
+
 export interface RainWork {
   /** main-thread processor time, style, layout and script per frame begun, in ms */
   cpu: number;
   style: number;
   layout: number;
   script: number;
-  /** frames begun on the main thread per second, and keys typed */
+  /** frames per second, and keys typed */
   fps: number;
   keys: number;
 }
@@ -203,7 +222,7 @@ export interface RainWork {
 /**
  * Word Rain as a child plays it: a seated child's round on the map's current books, the
  * lowest word typed at five keys a second for `secs` seconds; the page's main-thread work
- * (Chromium's performance metrics) per frame begun (from a trace).
+ * (Chromium's performance metrics) per frame.
  */
 export async function measureRainWork(browser: Browser, url: string, secs = 8): Promise<RainWork> {
   const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
@@ -228,33 +247,20 @@ export async function measureRainWork(browser: Browser, url: string, secs = 8): 
     await cdp.send('Performance.enable');
     const metrics = async (): Promise<Record<string, number>> =>
       Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
-    await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline.frame'] });
     const before = await metrics();
     // The keys come from the page itself, so no command of the benchmark runs in the measured time.
     const t0 = Date.now();
-    await page.evaluate((gap) => {
-      const w = window as any;
-      w.__rainKeys = 0;
-      w.__rainTimer = setInterval(() => {
-        const G = w.__zq.Game;
-        const t = G.target && G.words.includes(G.target) ? G.target : G.lowest();
-        const ch = t ? t.w[G.target === t ? G.buffer.length : 0] : undefined;
-        if (!ch || !/^[a-z]$/i.test(ch)) return;
-        document.dispatchEvent(new KeyboardEvent('keydown', { key: ch, bubbles: true, cancelable: true }));
-        w.__rainKeys++;
-      }, gap);
-    }, 200);
+    await page.evaluate(RAIN_KEYS(200));
     await page.waitForTimeout(secs * 1000);
     const after = await metrics();
     const wall = (Date.now() - t0) / 1000;
-    const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
-    const frames = Math.max(1, countFrames(trace.traceEvents).begun);
     const d = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
-    const keys = await page.evaluate(() => {
+    const { keys, frames } = await page.evaluate(() => {
       const w = window as any;
       clearInterval(w.__rainTimer);
+      cancelAnimationFrame(w.__rainCount);
       w.__zq.Game.stop();
-      return w.__rainKeys as number;
+      return { keys: w.__rainKeys as number, frames: Math.max(1, w.__rainFrames as number) };
     });
     return {
       cpu: d('ThreadTime') / frames,

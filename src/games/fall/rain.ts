@@ -51,6 +51,8 @@ const HISTORY_KEEP = 10;
 const CARD_RECENT = 5;
 const CONFIRM_ID = 'confirm-sheet';
 const QUIT_ASK = '暂停并退出单词雨？（当前得分会保存）';
+/** Where each cloud stands across the field, in percent: none reaches the next half of its layer. */
+const CLOUD_AT = [6, 58, 30];
 
 // Transforms by half-pixel step, made once: a frame writes a stored text, never a new one.
 const Y_TEXT: string[] = [];
@@ -182,8 +184,9 @@ export const Game = {
   },
 
   drawBoard(view: HTMLElement): void {
-    const drops = Array.from({ length: 14 }, (_, i) => `<i class="game-drop" style="--i:${i}"></i>`).join('');
-    const clouds = [0, 1, 2].map((i) => `<i class="game-cloud" style="--i:${i}"></i>`).join('');
+    // Three clouds, drawn twice: once in each half of the drifting layer.
+    const cloud = (i: number) => `<i class="game-cloud" style="--i:${i};--x:${CLOUD_AT[i]}%"></i>`;
+    const clouds = `<i class="game-clouds">${[0, 1, 2, 0, 1, 2].map(cloud).join('')}</i>`;
     view.innerHTML =
       `<section class="game-board" data-screen="game:rain">` +
       `<div class="game-bar"><button type="button" class="btn game-quit" data-act="rain:quit">← 结束并保存</button>` +
@@ -191,7 +194,7 @@ export const Game = {
       `<span class="game-stat">连击 <b id="g-combo">0</b></span>` +
       `<span class="game-lives" id="g-lives" aria-label="剩余 3 颗心">${HEARTS_ON.repeat(R.GAME_LIVES)}</span>` +
       `<span class="game-gear" id="g-gear"></span></div>` +
-      `<div class="game-field" id="game-field"><div class="game-sky" aria-hidden="true">${clouds}${drops}</div>` +
+      `<div class="game-field" id="game-field"><div class="game-sky" aria-hidden="true">${clouds}<i class="game-rain"></i></div>` +
       `<div class="game-hint" id="game-hint" role="status"></div><div class="game-ground" aria-hidden="true"></div></div>` +
       `<div class="game-buffer" id="g-buffer">&nbsp;</div></section>`;
     const need = (id: string) => el(id)!;
