@@ -70,6 +70,22 @@ describe('word source', () => {
     expect(gatherWords(BOOKS, null, { keySet: 'abc' as never })).toHaveLength(5);
   });
 
+  it('reads only the units it is told to, never the words of the others; wrong words stay', () => {
+    const read: string[] = [];
+    const lazy = (id: string, words: unknown[]) => ({
+      id,
+      get words() {
+        read.push(id);
+        return words;
+      },
+    });
+    const books = [{ id: 'b1', units: [lazy('u1', [{ w: 'cat', cn: '猫' }]), lazy('u2', [{ w: 'dog', cn: '狗' }])] }, { id: 'b2', units: [lazy('u1', [{ w: 'sun', cn: '太阳' }])] }];
+    const got = gatherWords(books, { red: { cn: '红' } }, { scope: 'both', within: (b, u) => b === 'b2' || u === 'u2' });
+    expect(got.map((x) => x.w)).toEqual(['red', 'dog', 'sun']);
+    expect([...new Set(read)]).toEqual(['u2', 'u1']); // b1's u1 never
+    expect(() => gatherWords(books, null, { within: () => false })).toThrow('都没有可用词');
+  });
+
   it('reads a generic group of lexicon entries as flat words', () => {
     const entry = { w: 'red', pos: ['adj.', 'n.'], cn: ['红色的；红色', '红色'], ph: '', lv: '', stage: '', grades: [], refs: [], freq: 0 };
     const got = gatherWords([{ id: 'generic-p3a', groups: [{ id: 'g1', name: '第 1 组', words: [entry] }] }], null);

@@ -69,9 +69,15 @@ export interface WordSourceOpts {
   maxLen?: number;
   /** Most items; wrong words come first, then the books in order. */
   limit?: number;
+  /**
+   * Only the units (or groups) this admits, by book and unit id; the others are passed over
+   * before their words are read. Wrong words are not affected.
+   */
+  within?: (bookId: string, unitId: string) => boolean;
 }
 
-const EMPTY_MSG = 'WordSource: 当前教材与错词本都没有可用词，请先在课本同步里选一册';
+/** The word source's answer when no word is left. */
+export const EMPTY_MSG = 'WordSource: 当前教材与错词本都没有可用词，请先在课本同步里选一册';
 const DRILL_MSG = 'WordSource 不服务键位练习：要键位序列请改用 Games.keyDrill()';
 
 /** Throws unless the item names where it came from. */
@@ -140,6 +146,7 @@ export function gatherWords(books: readonly unknown[], wrong: unknown, opts: Wor
       for (const unit of gameBookUnits(book)) {
         if (!isRecord(unit)) continue;
         const unitId = text(unit.id);
+        if (opts.within && !opts.within(bookId, unitId)) continue;
         const segs = unitSegs(Array.isArray(unit.words) ? (unit.words as unknown[]) : []);
         segs.forEach((seg, segIndex) => {
           for (const raw of seg) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seatTestChild } from '../../test/games';
-import type { WordItem } from '../games/words';
+import { EMPTY_MSG as SOURCE_EMPTY, type WordItem } from '../games/words';
 import { provide, withdraw } from '../registry';
 import { state } from '../shell/state';
 import { S } from '../store/save';
@@ -59,7 +59,10 @@ describe('learned words', () => {
       },
     });
     expect(learnedPool({ bookId: 'b1' }).map((w) => w.w)).toEqual(['cat', 'cat', 'sun']);
-    expect(asked).toEqual([{ scope: 'both', maxLen: 12 }]);
+    expect(asked).toEqual([{ scope: 'both', maxLen: 12, within: expect.any(Function) }]);
+    // The source is told which units to read at all: the learned ones.
+    const within = (asked[0] as { within: (b: string, u: string) => boolean }).within;
+    expect([within('b1', 'u7'), within('b2', 'u1')]).toEqual([true, false]);
   });
 
   it.each([
@@ -72,6 +75,13 @@ describe('learned words', () => {
       'TypingTest: 取不到已学词（没词）。水平测试只用学过的词，不会退回通用词表。',
     ],
     ['nothing learned', () => [unitWord('dog', 'b2', 'u1')], /^TypingTest: 已学词池为空（当前册次及其之前册次都没有可用词，错词本也是空的）/],
+    [
+      'nothing within the learned units',
+      () => {
+        throw new Error(SOURCE_EMPTY);
+      },
+      /^TypingTest: 已学词池为空（当前册次及其之前册次都没有可用词，错词本也是空的）/,
+    ],
   ])('fails with %s', (_n, source, msg) => {
     if (source) put('Games', { wordSource: source });
     expect(() => learnedPool({ bookId: 'b1' })).toThrow(msg);

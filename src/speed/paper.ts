@@ -1,7 +1,7 @@
 // The test paper: only words the child has already learned, drawn in a seeded order to
 // about 200 characters. Words come through the games' word source alone and are checked
 // again here; an empty pool is an error, never a fall-back to a general list.
-import type { WordItem } from '../games/words';
+import { EMPTY_MSG as SOURCE_EMPTY, type WordItem } from '../games/words';
 import { peer } from '../registry';
 import { state } from '../shell/state';
 import { currentProfile } from '../store/auth';
@@ -113,11 +113,17 @@ export function learnedPool(opts: { bookId?: string } = {}): WordItem[] {
   const games = peer<WordSourceApi>('Games');
   if (!games || typeof games.wordSource !== 'function') throw new Error(MSG.noSource);
   const scope = learnedScope(opts?.bookId);
+  // Units outside the scope are passed over before their words are read: a child's books hold
+  // thousands of words, of which the test may take only those learned.
+  const within = (bookId: string, unitId: string) => scope.allowedBooks.has(bookId) || scope.starred.has(bookId + ':' + unitId);
   let items: WordItem[];
   try {
-    items = games.wordSource({ scope: 'both', maxLen: WORD_MAX_LEN });
+    items = games.wordSource({ scope: 'both', maxLen: WORD_MAX_LEN, within });
   } catch (e) {
-    throw new Error(MSG.source(e instanceof Error ? e.message : String(e)));
+    const msg = e instanceof Error ? e.message : String(e);
+    // Nothing left within the scope is an empty learned pool, as it was when all words came back.
+    if (msg === SOURCE_EMPTY) throw new Error(MSG.empty);
+    throw new Error(MSG.source(msg));
   }
   const kept = (Array.isArray(items) ? items : []).filter((it) => isLearned(it, scope));
   if (!kept.length) throw new Error(MSG.empty);

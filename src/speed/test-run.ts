@@ -358,15 +358,16 @@ export function render(): void {
   }
 }
 
-/** Writes the figures and the paper's changed marks; the page itself is never redrawn. */
+/** Writes the paper's changed marks and the figures; the page itself is never redrawn. */
 function paint(remain?: number): void {
   const s = session;
   if (!s) return;
+  // The paper first: it reads its box's size, which a figure written before would make the page lay out at once.
+  paintText();
   setText('tt-remain', clockText(remain ?? remainOf(s)));
   setText('tt-wpm', fmtNum(kernel.wpm()));
   setText('tt-acc', fmtNum(kernel.acc()));
   setText('tt-words', String(countWords(s.text, s.pos)));
-  paintText();
 }
 
 export function paintText(): void {

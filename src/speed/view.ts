@@ -1,5 +1,6 @@
 // What the test page and the race page share: the paper drawn one element per character,
 // its repaint in place, and the guards that keep a running test or race to its own page.
+import { requestFrame } from '../platform/frames';
 import { el, esc } from '../shell/dom';
 import { currentProfile } from '../store/auth';
 import { S, persist } from '../store/save';
@@ -30,6 +31,9 @@ function charClass(i: number, pos: number, wrong: ReadonlySet<number>): string {
  */
 export function paintPaper(box: Element | null, pos: number, wrong: ReadonlySet<number>, from = 0): void {
   if (!box) return;
+  // Read before anything is written: the last frame's layout still holds, so this costs no
+  // layout of its own; marks change colours only, never the paper's size.
+  const tall = box.scrollHeight > box.clientHeight + 4;
   const chars = box.getElementsByClassName('tt-c');
   const lo = Math.max(0, Math.min(from, pos) - 1);
   const hi = Math.min(chars.length - 1, Math.max(from, pos) + 1);
@@ -39,10 +43,13 @@ export function paintPaper(box: Element | null, pos: number, wrong: ReadonlySet<
     const span = chars[i];
     if (span.className !== want) span.className = want;
   }
-  // Keep the cursor in sight on a paper taller than its box.
+  // Keep the cursor in sight on a paper taller than its box: in the next frame, which lays
+  // the page out anyway, not here in the key's handler.
   const cur = chars[Math.min(pos, chars.length - 1)] as HTMLElement | undefined;
-  if (cur && typeof cur.scrollIntoView === 'function' && box.scrollHeight > box.clientHeight + 4) {
-    cur.scrollIntoView({ block: 'nearest' });
+  if (tall && cur && typeof cur.scrollIntoView === 'function') {
+    requestFrame(() => {
+      if (cur.isConnected) cur.scrollIntoView({ block: 'nearest' });
+    });
   }
 }
 
