@@ -28,6 +28,9 @@ function pct(sorted: number[], p: number): number {
 export interface KeyFigures {
   /** ms from each key event's timeStamp to the end of the page's handler */
   handler: number[];
+  /** ms the page's key handlers ran, first to last, for each key; and for the keys that finished a word */
+  run: number[];
+  runFinal: number[];
   /** ms from each key event's timeStamp to the next animation frame after the row changed */
   frame: number[];
   typed: number;
@@ -79,13 +82,18 @@ export async function measureKeys(browser: Browser, url: string, keys = KEYS): P
     await openLevel(page, url, words(Math.ceil(keys / 6) + 10));
     await page.evaluate(() => {
       const w = window as any;
-      w.__bench = { handler: [] as number[], frame: [] as number[] };
+      w.__bench = { handler: [] as number[], frame: [] as number[], run: [] as number[], runFinal: [] as number[] };
       let changed = false;
+      let began = 0;
       new MutationObserver(() => (changed = true)).observe(document.getElementById('view')!, { childList: true, subtree: true });
-      // Window listeners in the bubble phase run after the page's document handler.
+      // A window listener in the capture phase runs before the page's handlers, one in the bubble phase after them.
+      window.addEventListener('keydown', () => (began = performance.now()), true);
       window.addEventListener('keydown', (ev) => {
         const t0 = ev.timeStamp;
-        w.__bench.handler.push(performance.now() - t0);
+        const end = performance.now();
+        w.__bench.handler.push(end - t0);
+        w.__bench.run.push(end - began);
+        if (w.__zq.P.nextTimer) w.__bench.runFinal.push(end - began);
         // The row is redrawn inside the handler, so the observer has seen it by now.
         if (!changed) return;
         changed = false;
@@ -103,8 +111,8 @@ export async function measureKeys(browser: Browser, url: string, keys = KEYS): P
       await advance(page);
     }
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    const { handler, frame } = await page.evaluate(() => (window as any).__bench as { handler: number[]; frame: number[] });
-    return { handler, frame, typed };
+    const b = await page.evaluate(() => (window as any).__bench as Omit<KeyFigures, 'typed'>);
+    return { ...b, typed };
   } finally {
     await page.close();
   }

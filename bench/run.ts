@@ -295,8 +295,13 @@ async function main(): Promise<void> {
     const keys = await measureKeys(browser, url);
     row('keys: key event to typed row painted (median)', ms(median(keys.frame)));
     row('keys: key event to typed row painted (p99)', ms(percentile(keys.frame, 99)));
-    const p99 = percentile(keys.handler, 99);
-    row('keys: key event to handler done (median / p99)', `${ms(median(keys.handler))} / ${ms(p99)} over ${keys.typed} keys`, atMost(p99, 1.5, 'ms at p99'));
+    row('keys: key event to handler done (median / p99)', `${ms(median(keys.handler))} / ${ms(percentile(keys.handler, 99))} over ${keys.typed} keys (waiting included: keys typed back to back)`);
+    const p99 = percentile(keys.run, 99);
+    row(
+      'keys: the page\'s key handlers, first to last (median / p99)',
+      `${ms(median(keys.run))} / ${ms(p99)}; keys that finish a word ${ms(median(keys.runFinal))} / ${ms(percentile(keys.runFinal, 99))}`,
+      atMost(p99, 1.5, 'ms at p99'),
+    );
     const bare = await measureBareKeyWork(browser);
     const work = await measureKeyWork(browser, url);
     row('keys: what each key costs a bare page (calibration)', keyWorkLine(bare));

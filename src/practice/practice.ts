@@ -9,7 +9,7 @@ import { now } from '../platform/clock';
 import { el, esc, markCover, sparkleBurst, toast } from '../shell/dom';
 import { state } from '../shell/state';
 import { currentProfile } from '../store/auth';
-import { persist } from '../store/save';
+import { persist, persistSoon } from '../store/save';
 import { effectiveSetting, setSetting } from '../store/settings';
 import { segKey, segLevelName, unitSegs } from './levels';
 import { peer, preload, say, sfx, switchTab, voiceOn } from './peers';
@@ -597,7 +597,7 @@ export function onWordDone(): void {
   const p = currentProfile();
   if (p && P.combo > (Number(p.bestCombo) || 0)) {
     p.bestCombo = P.combo;
-    persist();
+    persistSoon();
   }
   if (P.combo >= 2 && ui.combo) {
     ui.combo.textContent = `x${P.combo} 连击`;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryKV, setKV, failingKV, type MemoryKV } from '../platform/kv';
 import { provide, withdraw } from '../registry';
 import {
@@ -11,6 +11,7 @@ import {
   initSaveStore,
   isSaveWriter,
   persist,
+  persistSoon,
   saveHealth,
   startSaveWriterRule,
   takeOverSave,
@@ -214,6 +215,29 @@ describe('a write the store refuses', () => {
     expect(stored().lastVersion).toBe('pep');
     expect([saveHealth.failing, told]).toEqual([false, [true, false]]);
     withdraw('onSaveHealth');
+  });
+});
+
+describe('a write soon after', () => {
+  it('waits for the task at hand to end, then writes once for all its changes', () => {
+    vi.useFakeTimers();
+    try {
+      load({ families: {} });
+      const before = store.writes.get(SAVE_KEY) ?? 0;
+      const writes = () => (store.writes.get(SAVE_KEY) ?? 0) - before;
+      S.lastVersion = 'pep';
+      persistSoon();
+      S.lastBook = 'b2';
+      persistSoon();
+      expect([writes(), stored().lastVersion]).toEqual([0, undefined]);
+      vi.advanceTimersByTime(0);
+      expect([writes(), stored().lastVersion, stored().lastBook]).toEqual([1, 'pep', 'b2']);
+      persistSoon();
+      vi.advanceTimersByTime(0);
+      expect(writes()).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -99,6 +99,20 @@ export function persist(): boolean {
   return r === 'stored';
 }
 
+let soon: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * `persist` right after the task at hand, once for all the changes it made: for a change
+ * made inside a key's handler, whose work the key should not wait for.
+ */
+export function persistSoon(): void {
+  if (soon) return;
+  soon = setTimeout(() => {
+    soon = null;
+    persist();
+  }, 0);
+}
+
 /**
  * One write of `S`, telling nobody: "stored", "refused" (the store would not take it),
  * "elsewhere" (another tab is the writer) or "waiting" (the writer lock has not answered).

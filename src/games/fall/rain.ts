@@ -14,7 +14,7 @@ import { currentProfile } from '../../store/auth';
 import { checkBadges } from '../../store/badges';
 import { isRecord, storedNum } from '../../store/dict';
 import { Stats, addExp } from '../../store/progress';
-import { persist } from '../../store/save';
+import { persist, persistSoon } from '../../store/save';
 import type { GameHistoryEntry, Profile } from '../../store/types';
 import * as R from './rules';
 import './fall.css';
@@ -439,7 +439,7 @@ export const Game = {
     const p = profile();
     if (p && this.combo > storedNum(p.bestCombo)) {
       p.bestCombo = this.combo;
-      persist();
+      persistSoon();
     }
     const node = fw.node;
     if (node && fw.card) {
