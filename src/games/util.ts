@@ -67,7 +67,7 @@ export interface TexStyle {
   scale?: number;
 }
 
-export const TEX_STYLE: Readonly<TexStyle> = Object.freeze({ font: '600 20px system-ui, -apple-system, sans-serif', color: '#ffffff', pad: 6 });
+export const TEX_STYLE: Readonly<TexStyle> = Object.freeze({ font: '600 20px system-ui, sans-serif', color: '#ffffff', pad: 6 });
 export const TEX_MAX = 400;
 const TEX_LINE = 24;
 

@@ -27,7 +27,8 @@ export interface PlotArea {
 const LIGHT: ChartColors = Object.freeze({ grid: '#e6ebf3', text: '#6b7a99', ink: '#22304a' });
 const DARK: ChartColors = Object.freeze({ grid: '#2a3550', text: '#9aa7c2', ink: '#e8edf7' });
 
-const FONT = 'system-ui, -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif';
+/** The page's own type (src/styles/base.css). */
+const FONT = 'system-ui, "Microsoft YaHei", "PingFang SC", "Noto Sans CJK SC", "WenQuanYi Micro Hei", sans-serif';
 const TEXT_FONT = `11px ${FONT}`;
 const BAR_VALUE_FONT = `bold 11px ${FONT}`;
 const POINT_VALUE_FONT = `bold 10.5px ${FONT}`;
