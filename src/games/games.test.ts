@@ -279,7 +279,10 @@ describe('ending', () => {
     expect(profile.games?.dummy).toMatchObject({ plays: 1, best: 120.5 });
     expect(profile.bestCombo).toBe(6);
     expect(profile.stats.at(-1)).toMatchObject({ mode: 'game', game: 'dummy', words: 10, ok: 8, acc: 80, wpm: 0, secs: 60, score: 120.5 });
-    expect(profile.gameHistory).toEqual([{ date: profile.games!.dummy.lastDate, score: 120.5, combo: 6, maxCombo: 6, secs: 60, game: 'dummy' }]);
+    // the round carries its statistics record's id, by which two devices' histories are joined
+    expect(profile.gameHistory).toEqual([
+      { date: profile.games!.dummy.lastDate, score: 120.5, combo: 6, maxCombo: 6, secs: 60, game: 'dummy', id: profile.stats.at(-1)!.id, at: expect.any(Number) },
+    ]);
     expect(JSON.parse(store.getItem('zq_save_v2')!).profiles.c1.games.dummy.plays).toBe(1);
     expect(Games.finish({})).toBeNull();
   });

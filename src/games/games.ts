@@ -15,7 +15,7 @@ import { lookup } from '../registry';
 import { keyForPage } from '../shell/dom';
 import { currentProfile } from '../store/auth';
 import { isRecord, own, setOwn, storedNum } from '../store/dict';
-import { Stats } from '../store/progress';
+import { Stats, addRound } from '../store/progress';
 import { persist } from '../store/save';
 import type { Profile } from '../store/types';
 import { GameUtil, type GameUtilApi } from './util';
@@ -33,7 +33,6 @@ export const FIRST_STEP = 16;
 const DEGRADE_CAP = 0.7;
 const STAGE_W = 480;
 const STAGE_H = 260;
-const HISTORY_KEEP = 10;
 const LOG = 'games';
 
 // ---- what a game and its round see ----
@@ -583,10 +582,8 @@ export function writeSave(id: string, rec: GameRecord): void {
       lastDate: todayStr(),
     });
     if (rec.maxCombo > storedNum(p.bestCombo)) p.bestCombo = rec.maxCombo;
-    Stats.record(p, { mode: 'game', game: id, words: rec.words, ok: rec.ok, acc: rec.acc, wpm: rec.wpm, secs: rec.secs, score: rec.score });
-    const hist = Array.isArray(p.gameHistory) ? p.gameHistory : (p.gameHistory = []);
-    hist.push({ date: todayStr(), score: rec.score, combo: rec.maxCombo, maxCombo: rec.maxCombo, secs: rec.secs, game: id });
-    if (hist.length > HISTORY_KEEP) hist.splice(0, hist.length - HISTORY_KEEP);
+    const stat = Stats.record(p, { mode: 'game', game: id, words: rec.words, ok: rec.ok, acc: rec.acc, wpm: rec.wpm, secs: rec.secs, score: rec.score });
+    addRound(p, { date: todayStr(), score: rec.score, combo: rec.maxCombo, maxCombo: rec.maxCombo, secs: rec.secs, game: id }, stat.id);
     persist();
   } catch (e) {
     warn(LOG, 'Games.writeSave:', errText(e));

@@ -123,6 +123,9 @@ export interface GameHistoryEntry {
   secs: number;
   combo?: number;
   game?: string;
+  /** The id of the round's statistics record, and its time in milliseconds. */
+  id?: string;
+  at?: number;
   [key: string]: unknown;
 }
 

@@ -160,7 +160,7 @@ describe('Word Rain round', () => {
     frames.tick(16);
     expect(Game.running).toBe(false);
     expect(text('.result-why')).toBe('这一册的词都练完啦');
-    expect(profile.gameHistory.at(-1)).toEqual({ date: expect.any(String), score: 0, maxCombo: 0, secs: 1 });
+    expect(profile.gameHistory.at(-1)).toEqual({ date: expect.any(String), score: 0, maxCombo: 0, secs: 1, id: profile.stats.at(-1)!.id, at: expect.any(Number) });
     expect(profile.gameHistory.at(-1)).not.toHaveProperty('game');
     expect(profile.stats.at(-1)).toMatchObject({ mode: 'game', words: 0, ok: 0, acc: 0, wpm: 0, secs: 1, score: 0 });
     expect(profile.stats.at(-1)).not.toHaveProperty('game');

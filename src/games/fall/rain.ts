@@ -13,7 +13,7 @@ import { confirmSheet } from '../../shell/shell';
 import { currentProfile } from '../../store/auth';
 import { checkBadges } from '../../store/badges';
 import { isRecord, storedNum } from '../../store/dict';
-import { Stats, addExp } from '../../store/progress';
+import { Stats, addExp, addRound } from '../../store/progress';
 import { persist } from '../../store/save';
 import type { GameHistoryEntry, Profile } from '../../store/types';
 import * as R from './rules';
@@ -47,7 +47,6 @@ const DT_CAP = 0.05;
 const FIRST_DT = 0.016;
 const SHAKE_MS = 300;
 const BURST_MS = 350;
-const HISTORY_KEEP = 10;
 const CARD_RECENT = 5;
 const CONFIRM_ID = 'confirm-sheet';
 const QUIT_ASK = '暂停并退出单词雨？（当前得分会保存）';
@@ -480,11 +479,9 @@ export const Game = {
     if (p) {
       try {
         const t = R.rainTally(this.kills, this.dirty, this.missed);
-        Stats.record(p, { mode: 'game', words: t.words, ok: t.ok, acc: t.acc, wpm: 0, secs, score: this.score });
+        const stat = Stats.record(p, { mode: 'game', words: t.words, ok: t.ok, acc: t.acc, wpm: 0, secs, score: this.score });
         addExp(p, Math.round(this.score / 4));
-        const hist = Array.isArray(p.gameHistory) ? p.gameHistory : (p.gameHistory = []);
-        hist.push({ date: todayStr(), score: this.score, maxCombo: this.maxCombo, secs });
-        if (hist.length > HISTORY_KEEP) hist.splice(0, hist.length - HISTORY_KEEP);
+        addRound(p, { date: todayStr(), score: this.score, maxCombo: this.maxCombo, secs }, stat.id);
         persist();
         checkBadges(p);
       } catch (e) {
