@@ -232,11 +232,16 @@ export const Cloud = {
     return asChild('GET', '/sync/pull', { query: { childId: childIdOr(cloudChildId), since: since ?? '' } }, true);
   },
 
-  push(cloudChildId: number | undefined, doc: unknown, schemaVersion?: number): Promise<unknown> {
+  /**
+   * `baseRev` is the revision of the copy the document grew from (the profile's marker; 0
+   * when it holds none), so the service can count only what changed since.
+   */
+  push(cloudChildId: number | undefined, doc: unknown, schemaVersion?: number, baseRev?: number): Promise<unknown> {
+    const base = Math.max(0, Math.floor(Number(baseRev))) || 0;
     return asChild(
       'POST',
       '/sync/push',
-      { body: { childId: childIdOr(cloudChildId), doc, schemaVersion: schemaVersion || CLOUD_SCHEMA_VERSION, deviceId: deviceId() } },
+      { body: { childId: childIdOr(cloudChildId), doc, schemaVersion: schemaVersion || CLOUD_SCHEMA_VERSION, deviceId: deviceId(), baseRev: base } },
       true,
     );
   },
