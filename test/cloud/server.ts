@@ -29,8 +29,10 @@ export interface LogEntry {
   /** The token kind the request carried: "none", "parent", "child", or "bad" for one not recognised. */
   token: 'none' | 'parent' | 'child' | 'bad';
   deviceId: string;
+  /** The request's "X-Idempotency-Key", when it carried one. */
+  key?: string;
   body: unknown;
-  /** The fault injected instead of an answer. */
+  /** The fault injected instead of an answer (or, for "lost" and "late", to the answer). */
   fault?: FaultKind;
   at: number;
 }
@@ -280,6 +282,8 @@ export async function startCloudService(opts: CloudServiceOptions = {}): Promise
       }
     }
     const entry: LogEntry = { method, path, query, status: 0, token: tokenKind(authHeader), deviceId, body, at: world.now() };
+    const key = req.headers['x-idempotency-key'];
+    if (typeof key === 'string' && key) entry.key = key;
     log.push(entry);
 
     let fault = takeFault(method, path);

@@ -2,7 +2,7 @@
 // of the room's parent account may join, only the host may start, progress batches stay
 // under the physical cap (200 words a minute), and a report's idempotency key takes
 // effect once.
-import { ApiError, badRequest, forbidden, notFound, type Ctx, type RouteModule } from '../api';
+import { ApiError, badRequest, forbidden, notFound, once, type Ctx, type RouteModule } from '../api';
 import type { ChildRec, World } from '../world';
 
 export interface RoomPlayerRec {
@@ -97,16 +97,6 @@ function view(r: Room, child: ChildRec) {
       .filter((p) => !p.left)
       .map((p) => ({ seat: p.seat, name: p.name, avatar: p.avatar, words: p.words, acc: p.acc, score: p.score, finished: p.finished })),
   };
-}
-
-/** Runs a report once per idempotency key; a repeat gets the first answer. */
-function once(done: Map<string, unknown>, ctx: Ctx, run: () => unknown): unknown {
-  const key = String(ctx.headers['x-idempotency-key'] ?? '');
-  if (!key) throw badRequest('缺少 X-Idempotency-Key');
-  if (done.has(key)) return done.get(key);
-  const out = run();
-  done.set(key, out);
-  return out;
 }
 
 const n = (v: unknown, name: string, lo: number, hi: number): number => {
