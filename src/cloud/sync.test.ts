@@ -203,6 +203,20 @@ describe('sync engine', () => {
     expect(prof('c1')).toMatchObject({ coinsEarned: 50, coins: 50, exp: 30, cloud: { adopted: true } });
     expect(cloud.svc.world.docs.get(kid)!.doc).toMatchObject({ coinsEarned: 50, coins: 50, exp: 30 });
     expect(cloud.svc.calls('/sync/').map((e) => `${e.method} ${e.path}`)).toEqual(['GET /sync/pull', 'POST /sync/push', 'GET /sync/pull', 'POST /sync/push']);
+
+    // restored again, then played offline; meanwhile another device adds 10 on the service
+    importSave(file);
+    cloud.net.set(false);
+    earnCoins(prof('c1'), 8);
+    await expect(Sync.child('c1')).rejects.toMatchObject({ code: 'NETWORK' });
+    const stored = cloud.svc.world.docs.get(kid)!.doc!;
+    cloud.svc.world.putDoc(kid, { ...stored, coinsEarned: 60, coins: 60 });
+    cloud.net.set(true);
+    await Sync.child('c1');
+    // what the file held counts once, what was played since the restore is added
+    expect(prof('c1')).toMatchObject({ coinsEarned: 68, exp: 30 });
+    expect(cloud.svc.world.docs.get(kid)!.doc).toMatchObject({ coinsEarned: 68, exp: 30 });
+    expect(S.zq_cloud_restored).toEqual({});
   });
 
   it('a backup restored while a push runs keeps the restored profile and joins it at the next sync', async () => {

@@ -17,6 +17,8 @@ import { mergeDoc } from './merge';
 import { CloudError, asCloudError } from './error';
 
 export const FP_KEY = 'zq_cloud_fp';
+/** Child id to the document of a profile as it was restored from a backup file, until it is joined with the cloud copy. */
+export const RESTORED_KEY = 'zq_cloud_restored';
 export const ELSEWHERE_TEXT = '蓝鲸拼键正在另一个窗口里使用，由那个窗口同步';
 
 export interface SyncResult {
@@ -56,8 +58,15 @@ function profileOf(id: string): Profile | null {
 
 const adopted = (p: Profile | null): boolean => !!p && isRecord(p.cloud) && p.cloud.adopted === true;
 
-function mark(p: Profile, rev: unknown): void {
+/** The restored copies in the save (this device's only; no backup carries them). */
+function restoredCopies(): Record<string, SyncDoc> {
+  if (!isRecord(S[RESTORED_KEY])) S[RESTORED_KEY] = {};
+  return S[RESTORED_KEY] as Record<string, SyncDoc>;
+}
+
+function mark(p: Profile, rev: unknown, childId: string): void {
   p.cloud = { rev: num(rev), adopted: true, at: iso() };
+  delete restoredCopies()[childId];
 }
 
 const cloudIdOf = (c: Child): number | null => (c.cloudId === undefined || c.cloudId === null ? null : num(c.cloudId));
@@ -79,11 +88,28 @@ function takeAnswer(p: Profile, doc: unknown, base: SyncDoc | null): boolean {
 const restored = (p: Profile | null): boolean => !!p && isRecord(p.cloud) && p.cloud.adopted === false;
 
 /**
+ * Profiles just taken from a backup file (the import calls this before it writes the save):
+ * each of a child linked to the cloud, or carrying a marker, is marked as restored and its
+ * document kept as it came, so that its next sync joins it with the cloud copy.
+ */
+function takeRestored(childIds: readonly string[]): void {
+  for (const id of Array.isArray(childIds) ? childIds : []) {
+    const p = profileOf(String(id));
+    const found = localChild(String(id));
+    if (!p || (!isRecord(p.cloud) && !(found && cloudIdOf(found.child) !== null))) continue;
+    p.cloud = { rev: isRecord(p.cloud) ? Math.max(0, Math.floor(num(p.cloud.rev))) : 0, adopted: false, at: iso() };
+    setOwn(restoredCopies(), String(id), snapshot(buildDoc(p)));
+  }
+}
+
+/**
  * The first pull: the cloud copy replaces the profile's fields; no fingerprint is stored.
  * What was played here before it (a sign-in while the service could not be reached) is
- * kept on top of the copy and pushed next. A restored profile may hold part or all of what
- * the service already has, so it is joined with the copy without a base: each counter takes
- * the larger value, never the sum.
+ * kept on top of the copy and pushed next.
+ *
+ * A restored profile may hold part or all of what the service already has, so the copy it
+ * came as is joined with the cloud copy without a base (each counter the larger value,
+ * never the sum); what was played here since the restore is then laid on top of that.
  */
 async function adopt(childId: string): Promise<void> {
   const found = localChild(childId);
@@ -95,8 +121,12 @@ async function adopt(childId: string): Promise<void> {
   // The profile may have been replaced (an import) while the pull ran.
   const p = profileOf(childId);
   if (!p) throw new CloudError('档案不存在', 'NO_PROFILE', 0);
-  takeAnswer(p, prof.doc, restored(p) ? null : fresh);
-  mark(p, isRecord(prof.doc) ? prof.docRev : 0);
+  if (restored(p)) {
+    const came = own(restoredCopies(), childId);
+    const from = isRecord(came) ? came : null;
+    takeAnswer(p, isRecord(prof.doc) && from ? mergeDoc(prof.doc, from, null) : prof.doc, from);
+  } else takeAnswer(p, prof.doc, fresh);
+  mark(p, isRecord(prof.doc) ? prof.docRev : 0, childId);
   persist();
 }
 
@@ -127,7 +157,7 @@ async function run(childId: string, opts: { adoptOnly?: boolean }): Promise<Sync
     // the restored one is joined with the cloud copy at its next sync.
     if (p === from) {
       const changed = takeAnswer(p, prof.doc, sent);
-      mark(p, prof.docRev);
+      mark(p, prof.docRev, childId);
       // What changed here while the push ran is not on the service yet: it stays pending.
       if (!changed) setOwn(fps(), childId, fingerprint(p));
       persist();
@@ -274,6 +304,7 @@ export function resetSync(): void {
 
 export const Sync = {
   child,
+  takeRestored,
   tickNow,
   all,
   autoStart,

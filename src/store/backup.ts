@@ -2,6 +2,7 @@
 // import, which takes a file whole or not at all.
 import { now } from '../platform/clock';
 import { kvGet, kvRemove, kvSet } from '../platform/kv';
+import { lookup } from '../registry';
 import { Auth, TRIAL_KEY_LOCAL, withHashedPin } from './auth';
 import { hasOwn, isRecord, own, setOwn, storedNum } from './dict';
 import { PIN_ALGO } from './pin';
@@ -136,25 +137,6 @@ function fitProfile(p: Profile): Profile {
   return p;
 }
 
-/** Whether some family lists the child with a cloud id. */
-function linkedToCloud(id: string): boolean {
-  return Object.values(isRecord(S.families) ? S.families : {}).some(
-    (f) => isRecord(f) && Array.isArray(f.children) && f.children.some((c) => isRecord(c) && c.id === id && c.cloudId != null),
-  );
-}
-
-/**
- * A restored profile may hold part or all of what the service already has of the child, so
- * a marker it carries no longer counts as adopted, and one of a child linked to the cloud
- * gets one that does not: the next sync joins it with the cloud copy instead of adding it on top.
- */
-function restoredMarker(id: string, p: Profile): Profile {
-  if (!isRecord(p.cloud) && !linkedToCloud(id)) return p;
-  const rev = isRecord(p.cloud) ? Math.max(0, Math.floor(storedNum(p.cloud.rev))) : 0;
-  p.cloud = { rev, adopted: false, at: new Date(now()).toISOString() };
-  return p;
-}
-
 /**
  * The file's family as it is taken in. The offline family is the one under its key, so a
  * `trial` flag elsewhere is dropped. Children of this device's family under the same key that
@@ -235,12 +217,14 @@ export function importSave(text: string): ImportOutcome {
       if (Array.isArray(f.children)) children += f.children.length;
       setOwn(S.families, k, takeFamily(k, f));
     }
-    for (const id of profIds) setOwn<Profile | null>(S.profiles, id, restoredMarker(id, fitProfile(profiles[id] as Profile)));
+    for (const id of profIds) setOwn<Profile | null>(S.profiles, id, fitProfile(profiles[id] as Profile));
     if (typeof file.lastVersion === 'string' && file.lastVersion) S.lastVersion = file.lastVersion;
     if (typeof file.lastBook === 'string' && file.lastBook) S.lastBook = file.lastBook;
 
     guarded(mergeDuplicateFamilies);
     guarded(healChildIds);
+    // The sync engine learns which profiles came from the file, so none is added on top of the cloud copy.
+    guarded(() => lookup('Sync')?.takeRestored(profIds));
     // One write that reports its outcome, so an import that could not be stored is never
     // reported as done.
     written = writeSave();
