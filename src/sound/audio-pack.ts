@@ -405,9 +405,11 @@ export const AudioPack = {
   },
 
   /**
-   * Downloads and stores a pack's files, one accent after the other; resolves its install
-   * record. Rejects "ENOENT" for a pack not listed or without an address, "HTTP <status>"
-   * for a failure answer, else the failure itself; a failure leaves no record.
+   * Downloads and stores a pack's files, one accent after the other, each accent's audio and
+   * index together; resolves its install record. Rejects "ENOENT" for a pack not listed or
+   * without an address, "HTTP <status>" for a failure answer, a text of its own for files
+   * that do not match the listing, "CANCELLED" when the pack is removed meanwhile, else the
+   * failure itself; a failure leaves no record.
    */
   async download(id: string, progress?: (done: number, all: number) => void): Promise<AudioPackInstall> {
     const rec = loadRecords();
