@@ -93,7 +93,7 @@ describe('adding a child', () => {
     chooseOrphanSync(true);
     expect(text('[data-act="child:orphans"].on')).toBe('一起同步到云端');
     await createChildConfirmed();
-    expect(link.mock.calls).toEqual([['a']]);
+    expect(link.mock.calls).toEqual([['a', undefined, { bind: false }]]);
     expect(drafts.CHILD_DRAFT).toBeNull();
   });
 

@@ -243,7 +243,7 @@ export async function finishCloudChild(d: ChildDraft, ids: string[]): Promise<vo
     const localId = newChildId();
     await cloudCall((c) => c.addChild({ localId, name: d.name, grade: d.grade, avatar: d.avatar }), 'addChild');
     const s = await cloudCall((c) => c.me(), 'me');
-    sync()?.adoptCloudChildren(cloudConfig().parentPhone || '', s.children ?? [], {
+    sync()?.adoptCloudChildren(cloudConfig().parentPhone || '', s.children, {
       accountId: Number(s.parent?.id) || 0,
       quota: s.quota,
     });
@@ -251,11 +251,12 @@ export async function finishCloudChild(d: ChildDraft, ids: string[]): Promise<vo
   } catch (e) {
     toast('建到云端失败：' + cloudErrText(e));
   }
-  const link = peerFn<(id: string) => Promise<unknown>>('linkChildToCloud');
+  const link = peerFn<(id: string, redraw?: () => void, opts?: { bind?: boolean }) => Promise<unknown>>('linkChildToCloud');
   for (const id of ids) {
     if (!link) break;
     try {
-      await link(id);
+      // The parent's sign-in must outlast every lift; the device's child is picked after.
+      await link(id, undefined, { bind: false });
     } catch (e) {
       toast('同步失败：' + cloudErrText(e));
     }

@@ -59,6 +59,14 @@ function offlineCard(): string {
   );
 }
 
+/** What the cloud sign-in will do with a child waiting to be taken into the account, said before it does. */
+function linkOfferLine(): string {
+  const id = drafts.PENDING_LINK_CHILD;
+  const kid = id ? sync()?.localChild(id)?.child : null;
+  if (!kid || (kid.cloudId !== undefined && kid.cloudId !== null)) return '';
+  return `<p class="note link-offer">登录后会把这台设备上的「${esc(nameText(kid.name, '孩子'))}」同步到这个账号，进度一起带上。</p>`;
+}
+
 function loginCard(cloudMode: boolean, payload: unknown): string {
   const phone = prefillPhone(payload);
   const pin = cloudMode
@@ -67,6 +75,7 @@ function loginCard(cloudMode: boolean, payload: unknown): string {
   return (
     `<div class="auth-card"><h2>${cloudMode ? '家长账号登录' : '本地账号登录'}</h2>` +
     `<p class="sub">${cloudMode ? '用开通时给家长的手机号与密码登录' : '用这台设备上创建的手机号与 PIN 登录（进度只在本机）。'}</p>` +
+    (cloudMode ? linkOfferLine() : '') +
     `<label class="fld"><span>手机号</span><input id="f-phone" type="text" maxlength="32" inputmode="tel" autocomplete="username"` +
     ` placeholder="如 13800000000（也可填家长用户名）" value="${esc(phone)}"></label>` +
     `<label class="fld"><span>密码</span>${pwWrap(pin, 'f-pin')}</label>` +
@@ -319,7 +328,7 @@ export async function doCloudLogin(): Promise<void> {
   }
   busy(btn, false);
   const s: CloudSummary = isRecord(summary) ? summary : {};
-  sync()?.adoptCloudChildren(login, Array.isArray(s.children) ? s.children : [], {
+  sync()?.adoptCloudChildren(login, s.children, {
     accountId: Number(s.parent?.id) || 0,
     quota: s.quota,
   });
@@ -412,7 +421,7 @@ export async function doCloudAddChild(): Promise<void> {
     await cloudCall((c) => c.addChild({ localId, name, grade, avatar }), 'addChild');
     const s = await cloudCall((c) => c.me(), 'me');
     busy(btn, false);
-    sync()?.adoptCloudChildren(cloudConfig().parentPhone || '', Array.isArray(s.children) ? s.children : [], {
+    sync()?.adoptCloudChildren(cloudConfig().parentPhone || '', s.children, {
       accountId: Number(s.parent?.id) || 0,
       quota: s.quota,
     });
