@@ -9,11 +9,11 @@ import { S, persist } from '../store/save';
 import type { Child, Family, Profile } from '../store/types';
 import { onAction } from './actions';
 import { cloudAddChildFlow, drafts } from './add-child';
-import { busy, closeSheet, el, esc, guardPasswordInputs, openSheet, toast } from './dom';
+import { busy, closeSheet, el, esc, escIso, guardPasswordInputs, openSheet, toast } from './dom';
 import { avaEmoji, gradeText, nameText, pwWrap } from './forms';
 import { nav } from './nav';
 import { callPeer, cloud, cloudCall, cloudConfig, sync, type CloudSummary } from './peers';
-import { cloudErrText } from './plan';
+import { cloudErrText, parentAccountText } from './plan';
 import { enterSessionHome } from './shell';
 
 export const SWITCH_SHEET = 'switch-sheet';
@@ -48,9 +48,7 @@ export function kidSyncTime(t: number): string {
 
 /** The account's display text: nickname and user name, the non-empty ones. */
 function accountText(s: CloudSummary | null | undefined): string {
-  const p = isRecord(s?.parent) ? s!.parent! : null;
-  if (!p) return '';
-  return [p.nickname, p.username].filter((v) => typeof v === 'string' && v).join(' · ');
+  return parentAccountText(s?.parent);
 }
 
 // ---- drawing ----
@@ -62,13 +60,15 @@ export function childCardsHtml(ctx: { family: Family; child: Child }): string {
     .map((k) => {
       const p = profileOf(k.id);
       const mark = hasCloudId(k) ? '☁️' : fam.cloud ? '仅本机' : '';
-      const line = [gradeText(k.grade), p ? 'Lv.' + Math.max(1, Math.floor(Number(p.level) || 1)) : '', mark].filter(Boolean).join(' · ');
+      // The grade is outside text: isolated, so it cannot turn the rest of the line around.
+      const grade = gradeText(k.grade);
+      const line = [grade ? escIso(grade) : '', p ? 'Lv.' + Math.max(1, Math.floor(Number(p.level) || 1)) : '', mark].filter(Boolean).join(' · ');
       const me = k.id === ctx.child.id;
       return (
         `<button type="button" class="btn kid-card${me ? ' on' : ''}" data-act="switch:to" data-child="${esc(k.id)}"${me ? ' aria-current="true"' : ''}>` +
         `<span class="kid-ava">${esc(avaEmoji(k.avatar))}</span>` +
-        `<span class="kid-name"><b>${esc(nameOf(k))}</b>${me ? '<span class="kid-tag">当前</span>' : ''}</span>` +
-        `<span class="kid-grade">${esc(line)}</span></button>`
+        `<span class="kid-name"><b>${escIso(nameOf(k))}</b>${me ? '<span class="kid-tag">当前</span>' : ''}</span>` +
+        `<span class="kid-grade">${line}</span></button>`
       );
     })
     .join('');
@@ -93,7 +93,7 @@ export function localOnlyBarHtml(): string {
     .filter((k) => !hasCloudId(k))
     .map(
       (k) =>
-        `<p class="sw-line warn">「${esc(nameOf(k))}」是本机建的，进度只在这台设备上，换设备或重装会丢。` +
+        `<p class="sw-line warn">「${escIso(nameOf(k))}」是本机建的，进度只在这台设备上，换设备或重装会丢。` +
         `<button type="button" class="btn link" data-act="switch:link" data-child="${esc(k.id)}">☁️ 同步到云端</button></p>`,
     )
     .join('');
@@ -296,7 +296,7 @@ export async function switchChildTo(childId: string): Promise<void> {
 }
 
 export function askLocalChildSwitch(kid: Child): void {
-  const name = esc(nameOf(kid));
+  const name = escIso(nameOf(kid));
   inline(
     `<div class="sw-inline"><p>「${name}」的进度只存在这台设备上，换设备或重装会丢。</p>` +
       `<div class="btn-row"><button type="button" class="btn primary" data-act="switch:local-only" data-child="${esc(kid.id)}">仅切换（进度留在这台设备）</button>` +
@@ -327,7 +327,7 @@ export async function switchAndLink(childId: string): Promise<void> {
 
 export function askSwitchAuth(kid: Child): void {
   inline(
-    `<div class="sw-inline"><p>切换到云端孩子「${esc(nameOf(kid))}」要给这台设备换一个授权，需要家长验证一次：</p>` +
+    `<div class="sw-inline"><p>切换到云端孩子「${escIso(nameOf(kid))}」要给这台设备换一个授权，需要家长验证一次：</p>` +
       `<label class="fld"><span>家长用户名</span><input id="sw-user" type="text" maxlength="32" autocomplete="username" value="${esc(cloudConfig().parentPhone || '')}"></label>` +
       `<label class="fld"><span>密码</span>${pwWrap(`<input id="sw-pw" type="password" maxlength="64" autocomplete="current-password">`, 'sw-pw')}</label>` +
       `<div id="sw-err" class="f-err" role="alert"></div>` +
