@@ -5,7 +5,7 @@ import { failingKV, memoryKV, setKV, type MemoryKV } from '../platform/kv';
 import { Auth, TRIAL_KEY_LOCAL } from './auth';
 import { EXPORT_MAGIC, exportSave, importSave, storedPinRecord } from './backup';
 import { derive, randomSalt, toHex, utf8Bytes } from './pin';
-import { S, SAVE_KEY, defaultProfile, initSaveStore } from './save';
+import { PROFILE_FIELDS, S, SAVE_KEY, defaultProfile, initSaveStore } from './save';
 import type { Family, PinRecord } from './types';
 
 let store: MemoryKV;
@@ -400,6 +400,8 @@ describe('importSave under mutated files', () => {
       (doc) => (doc.profiles.c000000000001.stats = Array.from({ length: 3000 }, (_, i) => ({ id: 'x' + i, words: 1e308 }))),
       (doc) => (doc.profiles.c000000000002.gameHistory = Array.from({ length: 300 }, () => ({ score: 1 }))),
       (doc) => (doc.profiles.c000000000002.level = 1e308),
+      (doc) => Object.assign(doc.families[pick(famKeys)], { cloud: true, cloudAccountId: 9 }),
+      (doc) => (doc.profiles[pick(Object.keys(doc.profiles))][pick(['junk', 'constructor', 'zz'])] = junk(3)),
     ];
 
     function paths(v: unknown, at: (string | number)[] = [], out: (string | number)[][] = []): (string | number)[][] {
@@ -474,7 +476,13 @@ describe('importSave under mutated files', () => {
         expect(f.pin, `case ${i}: ${k} holds no clear PIN`).toBeUndefined();
         if (k !== TRIAL_KEY_LOCAL) expect(f.trial, `case ${i}: ${k} is no offline family`).toBeUndefined();
       }
-      for (const k of pinsBefore) if (S.families[k]) expect(S.families[k].pinHash, `case ${i}: ${k} keeps a PIN`).toBeDefined();
+      for (const k of pinsBefore) if (S.families[k]) expect(S.families[k].pinHash, `case ${i}: ${k} keeps its PIN`).toEqual(deviceDoc.families[k].pinHash);
+      for (const [k, f] of Object.entries(S.families)) {
+        if (!deviceDoc.families[k]?.cloud) expect([f.cloud, f.cloudAccountId], `case ${i}: ${k} has no cloud tie from the file`).toEqual([undefined, undefined]);
+      }
+      for (const [id, p] of Object.entries(S.profiles)) {
+        if (p) expect(Object.keys(p).filter((f) => !PROFILE_FIELDS.has(f)), `case ${i}: ${id} fields`).toEqual([]);
+      }
       for (const [id, p] of Object.entries(S.profiles)) {
         if (!p) continue;
         expect(!Array.isArray(p.stats) || p.stats.length <= 200, `case ${i} ${id} stats`).toBe(true);
