@@ -143,7 +143,7 @@ function rowHtml(e: BoardEntry, speed: boolean, cls = ''): string {
   const classes = ['rk-row', e.isMe ? 'me' : '', cls].filter(Boolean).join(' ');
   return (
     `<li class="${classes}"><span class="rk-place">${esc(place)}</span>` +
-    `<span class="rk-name">${escIso(e.alias)}${e.isMe ? '（你）' : ''}</span>` +
+    `<span class="rk-name"><span class="rk-nick">${escIso(e.alias)}${e.isMe ? '（你）' : ''}</span></span>` +
     `<span class="rk-fig">${esc(fig)}</span><span class="rk-at">${esc(e.at.slice(0, 10))}</span></li>`
   );
 }
