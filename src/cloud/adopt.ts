@@ -4,6 +4,7 @@
 import { todayStr } from '../platform/clock';
 import { Auth, TRIAL_KEY_LOCAL } from '../store/auth';
 import { isRecord, own, setOwn } from '../store/dict';
+import { cleanName } from '../store/names';
 import { mergeFamily } from '../store/repair';
 import { S, defaultProfile, persist } from '../store/save';
 import type { Child, Family, Profile, Quota } from '../store/types';
@@ -151,14 +152,14 @@ export function adoptCloudChildren(login: string, list: unknown, opts: { account
     let kid = fam.children.find((k) => isRecord(k) && k.id === localId);
     if (!kid) {
       if (inCloud >= limit) {
-        res.over.push(text(c.name) || localId);
+        res.over.push(cleanName(c.name) || localId);
         continue;
       }
-      kid = { id: localId, name: text(c.name), avatar: text(c.avatar) || '🦊', grade: text(c.grade), createdAt: text(c.createdAt).slice(0, 10) };
+      kid = { id: localId, name: cleanName(c.name), avatar: text(c.avatar) || '🦊', grade: text(c.grade), createdAt: text(c.createdAt).slice(0, 10) };
       fam.children.push(kid);
       res.created++;
     } else {
-      if (text(c.name)) kid.name = text(c.name);
+      if (cleanName(c.name)) kid.name = cleanName(c.name);
       if (text(c.avatar)) kid.avatar = text(c.avatar);
       if (text(c.grade)) kid.grade = text(c.grade);
       res.linked++;

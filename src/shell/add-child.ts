@@ -2,10 +2,11 @@
 // (this device or the parent's cloud account), with the family's local-only children.
 import { warn } from '../platform/log';
 import { Auth, familyOf, newChildId } from '../store/auth';
+import { cleanName } from '../store/names';
 import type { Family, Quota } from '../store/types';
 import { onAction } from './actions';
-import { busy, el, esc, toast } from './dom';
-import { avatarPicker, AVA_ZODIAC, fieldVal, gradeSelect, nameText, settleCard, showFormErr } from './forms';
+import { busy, el, esc, escIso, toast } from './dom';
+import { avatarPicker, AVA_ZODIAC, fieldVal, gradeSelect, nameHtml, settleCard, showFormErr } from './forms';
 import { nav } from './nav';
 import { callPeer, cloud, cloudCall, cloudConfig, peerFn, sync, type CloudSummary } from './peers';
 import { childCreatePlan, childRemaining, cloudErrText, type ChildPlan } from './plan';
@@ -92,7 +93,7 @@ export function addChildForm(phone: string): void {
 export function addChildStep2(): void {
   const d = drafts.CHILD_DRAFT;
   if (!d) return;
-  const name = fieldVal('c-name');
+  const name = cleanName(fieldVal('c-name'));
   if (!name) {
     showFormErr('请填写孩子昵称');
     return;
@@ -112,7 +113,7 @@ export function renderChildWhereStep(): void {
     d.syncIds = plan.orphans.map((o) => o.id);
     d.syncOrphans = plan.orphans.length > 0 && plan.syncRoom >= plan.orphans.length;
   }
-  const name = esc(d.name);
+  const name = escIso(d.name);
   let head = '';
   let sub = '';
   let question = '';
@@ -121,7 +122,7 @@ export function renderChildWhereStep(): void {
   let second = '';
   if (plan.where === 'cloud' && plan.orphans.length) {
     const n = plan.orphans.length;
-    const names = plan.orphans.map((o) => esc(nameText(o.name, '这个孩子'))).join('、');
+    const names = plan.orphans.map((o) => nameHtml(o.name, '这个孩子')).join('、');
     question = `<p class="orphan-q">这台设备上还有 ${n} 个孩子只存在本机（${names}），要不要一起同步到云端？</p>`;
     if (plan.syncRoom > 0) {
       question +=

@@ -2,15 +2,16 @@
 // parent sign-in actions behind the cloud modes.
 import { Auth, familyOf, newChildId } from '../store/auth';
 import { isRecord, own, storedNum } from '../store/dict';
+import { cleanName } from '../store/names';
 import { S } from '../store/save';
 import type { Family } from '../store/types';
 import { onAction } from './actions';
 import { addChildForm, drafts, draftSyncIds, finishCloudChild, wireAddChildActions } from './add-child';
-import { busy, el, esc, guardPasswordInputs, mountScreenTag, toast } from './dom';
-import { avaEmoji, avatarPicker, fieldVal, nameText, settleCard, gradeSelect, gradeText, pickAvatar, pwWrap, showFormErr, togglePw } from './forms';
+import { busy, el, esc, escIso, guardPasswordInputs, mountScreenTag, toast } from './dom';
+import { avaEmoji, avatarPicker, fieldVal, nameHtml, nameText, settleCard, gradeSelect, gradeText, pickAvatar, pwWrap, showFormErr, togglePw } from './forms';
 import { nav } from './nav';
 import { cloudCall, cloudConfig, peerFn, sync, type CloudSummary } from './peers';
-import { cloudErrText, cloudLoginOk, isMobile } from './plan';
+import { cloudErrText, cloudLoginOk, isMobile, parentAccountText } from './plan';
 import { damagedSaveNotice } from './save-notice';
 import { confirmSheet, enterSessionHome, performSignOut, showAuthArea } from './shell';
 
@@ -121,8 +122,8 @@ function childrenCard(payload: unknown): string {
     .map(
       (k) =>
         `<button type="button" class="btn kid-card" data-act="auth:enter" data-phone="${esc(phone)}" data-child="${esc(k.id)}">` +
-        `<span class="kid-ava">${esc(avaEmoji(k.avatar))}</span><span class="kid-name">${esc(nameText(k.name, '孩子'))}</span>` +
-        `<span class="kid-grade">${esc(gradeText(k.grade))}</span></button>`,
+        `<span class="kid-ava">${esc(avaEmoji(k.avatar))}</span><span class="kid-name">${nameHtml(k.name, '孩子')}</span>` +
+        `<span class="kid-grade">${escIso(gradeText(k.grade))}</span></button>`,
     )
     .join('');
   if (kids.length < limit) {
@@ -131,7 +132,7 @@ function childrenCard(payload: unknown): string {
       `<span class="kid-ava">＋</span><span class="kid-name">添加孩子</span><span class="kid-grade">还可以加 ${limit - kids.length} 个</span></button>`;
   }
   return (
-    `<div class="auth-card wide"><h2>${esc(nameText(fam?.name))} 的家</h2>` +
+    `<div class="auth-card wide"><h2>${nameHtml(fam?.name)} 的家</h2>` +
     `<p class="sub">${
       fam?.cloud
         ? '选择要学习的孩子进入。每个孩子占用 1 个设备位，可在不同设备同时使用。'
@@ -145,15 +146,14 @@ function cloudChildrenCard(payload: unknown): string {
   const s = rec(payload) as CloudSummary;
   const kids = Array.isArray(s.children) ? s.children.filter((k) => isRecord(k)) : [];
   const q = isRecord(s.quota) ? s.quota : { limit: 3, used: kids.length, remaining: 0 };
-  const parent = rec(s.parent);
-  const shown = [parent.nickname, parent.username].filter((v) => typeof v === 'string' && v).join(' · ');
+  const shown = parentAccountText(s.parent);
   const account = shown || (typeof s.parentPhone === 'string' && s.parentPhone ? s.parentPhone : '') || '已登录';
   let cards = kids
     .map(
       (k) =>
         `<button type="button" class="btn kid-card" data-act="auth:cloud-enter" data-local="${esc(k.localId)}">` +
-        `<span class="kid-ava">${esc(avaEmoji(k.avatar))}</span><span class="kid-name">${esc(nameText(k.name, '孩子'))}</span>` +
-        `<span class="kid-grade">${esc(gradeText(k.grade))}</span></button>`,
+        `<span class="kid-ava">${esc(avaEmoji(k.avatar))}</span><span class="kid-name">${nameHtml(k.name, '孩子')}</span>` +
+        `<span class="kid-grade">${escIso(gradeText(k.grade))}</span></button>`,
     )
     .join('');
   const remaining = num0(q.remaining);
@@ -168,7 +168,7 @@ function cloudChildrenCard(payload: unknown): string {
   return (
     `<div class="auth-card wide"><h2>选择要学习的孩子</h2>` +
     `<p class="sub">点一下就进入。这台设备会记住选中的孩子（家长密码不会保存在这里）。</p>` +
-    `<p class="acct">当前账号：<b>${esc(account)}</b> · 名下共 <b>${kids.length}</b> 个孩子</p>` +
+    `<p class="acct">当前账号：<b>${escIso(account)}</b> · 名下共 <b>${kids.length}</b> 个孩子</p>` +
     `<div class="kid-grid">${cards}</div>` +
     errLine +
     (kids.length ? '' : `<p class="note">这个账号下还没有孩子。点「添加孩子」建一个，或者找开通人为你建好。</p>`) +
@@ -374,7 +374,7 @@ export async function doCloudEnter(localId: string, card?: HTMLElement): Promise
   const waiting = [...(box?.querySelectorAll<HTMLButtonElement>('.kid-card') ?? [])].filter((b) => !b.disabled);
   waiting.forEach((b) => (b.disabled = true));
   card?.classList.add('on');
-  const name = found.child.name || '孩子';
+  const name = nameText(found.child.name, '孩子');
   try {
     await cloudCall((c) => c.bindChild(Number(found.child.cloudId), localId, `「${name}」的设备`), 'bindChild');
   } catch (e) {
@@ -406,7 +406,7 @@ export async function doCloudEnter(localId: string, card?: HTMLElement): Promise
 }
 
 export async function doCloudAddChild(): Promise<void> {
-  const name = fieldVal('c-name');
+  const name = cleanName(fieldVal('c-name'));
   if (!name) {
     showFormErr('请填写孩子昵称');
     return;

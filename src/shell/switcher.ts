@@ -9,11 +9,11 @@ import { S, persist } from '../store/save';
 import type { Child, Family, Profile } from '../store/types';
 import { onAction } from './actions';
 import { cloudAddChildFlow, drafts } from './add-child';
-import { busy, closeSheet, el, esc, guardPasswordInputs, openSheet, toast } from './dom';
+import { busy, closeSheet, el, esc, escIso, guardPasswordInputs, openSheet, toast } from './dom';
 import { avaEmoji, gradeText, nameText, pwWrap } from './forms';
 import { nav } from './nav';
 import { callPeer, cloud, cloudCall, cloudConfig, sync, type CloudSummary } from './peers';
-import { cloudErrText } from './plan';
+import { cloudErrText, parentAccountText } from './plan';
 import { enterSessionHome } from './shell';
 
 export const SWITCH_SHEET = 'switch-sheet';
@@ -75,9 +75,7 @@ export function kidSyncTime(t: number): string {
 
 /** The account's display text: nickname and user name, the non-empty ones. */
 function accountText(s: CloudSummary | null | undefined): string {
-  const p = isRecord(s?.parent) ? s!.parent! : null;
-  if (!p) return '';
-  return [p.nickname, p.username].filter((v) => typeof v === 'string' && v).join(' · ');
+  return parentAccountText(s?.parent);
 }
 
 // ---- drawing ----
@@ -89,13 +87,15 @@ export function childCardsHtml(ctx: { family: Family; child: Child }): string {
     .map((k) => {
       const p = profileOf(k.id);
       const mark = hasCloudId(k) ? '☁️' : fam.cloud ? '仅本机' : '';
-      const line = [gradeText(k.grade), p ? 'Lv.' + Math.max(1, Math.floor(Number(p.level) || 1)) : '', mark].filter(Boolean).join(' · ');
+      // The grade is outside text: isolated, so it cannot turn the rest of the line around.
+      const grade = gradeText(k.grade);
+      const line = [grade ? escIso(grade) : '', p ? 'Lv.' + Math.max(1, Math.floor(Number(p.level) || 1)) : '', mark].filter(Boolean).join(' · ');
       const me = k.id === ctx.child.id;
       return (
         `<button type="button" class="btn kid-card${me ? ' on' : ''}" data-act="switch:to" data-child="${esc(k.id)}"${me ? ' aria-current="true"' : ''}>` +
         `<span class="kid-ava">${esc(avaEmoji(k.avatar))}</span>` +
-        `<span class="kid-name"><b>${esc(nameOf(k))}</b>${me ? '<span class="kid-tag">当前</span>' : ''}</span>` +
-        `<span class="kid-grade">${esc(line)}</span></button>`
+        `<span class="kid-name"><b>${escIso(nameOf(k))}</b>${me ? '<span class="kid-tag">当前</span>' : ''}</span>` +
+        `<span class="kid-grade">${line}</span></button>`
       );
     })
     .join('');
@@ -120,7 +120,7 @@ export function localOnlyBarHtml(): string {
     .filter((k) => !hasCloudId(k))
     .map(
       (k) =>
-        `<p class="sw-line warn">「${esc(nameOf(k))}」是本机建的，进度只在这台设备上，换设备或重装会丢。` +
+        `<p class="sw-line warn">「${escIso(nameOf(k))}」是本机建的，进度只在这台设备上，换设备或重装会丢。` +
         `<button type="button" class="btn link" data-act="switch:link" data-child="${esc(k.id)}">☁️ 同步到云端</button></p>`,
     )
     .join('');
@@ -144,7 +144,7 @@ export function kidSyncBarHtml(): string {
     const head = boundId() === cur.child.id ? '已与云端同步' : '孩子名单已更新';
     let html = `<p class="sw-line ok">${head} · 共 ${KID_SYNC.count} 个孩子 · ${kidSyncTime(KID_SYNC.at)}${refresh('刷新')}</p>`;
     if (KID_SYNC.over.length) {
-      const named = KID_SYNC.over.slice(0, OVER_NAMED).map(esc).join('、');
+      const named = KID_SYNC.over.slice(0, OVER_NAMED).map(escIso).join('、');
       const more = KID_SYNC.over.length > OVER_NAMED ? ` 等 ${KID_SYNC.over.length} 个` : '';
       html +=
         `<p class="sw-line warn">云端这个账号下有 ${KID_SYNC.count} 个孩子，超出了 ${Auth.childLimit(cur.family)} 个的名额，` +
@@ -342,7 +342,7 @@ export async function switchChildTo(childId: string): Promise<void> {
 }
 
 export function askLocalChildSwitch(kid: Child): void {
-  const name = esc(nameOf(kid));
+  const name = escIso(nameOf(kid));
   inline(
     `<div class="sw-inline"><p>「${name}」的进度只存在这台设备上，换设备或重装会丢。</p>` +
       `<div class="btn-row"><button type="button" class="btn primary" data-act="switch:local-only" data-child="${esc(kid.id)}">仅切换（进度留在这台设备）</button>` +
@@ -373,7 +373,7 @@ export async function switchAndLink(childId: string): Promise<void> {
 
 export function askSwitchAuth(kid: Child): void {
   inline(
-    `<div class="sw-inline"><p>切换到云端孩子「${esc(nameOf(kid))}」要给这台设备换一个授权，需要家长验证一次：</p>` +
+    `<div class="sw-inline"><p>切换到云端孩子「${escIso(nameOf(kid))}」要给这台设备换一个授权，需要家长验证一次：</p>` +
       `<label class="fld"><span>家长用户名</span><input id="sw-user" type="text" maxlength="32" autocomplete="username" value="${esc(cloudConfig().parentPhone || '')}"></label>` +
       `<label class="fld"><span>密码</span>${pwWrap(`<input id="sw-pw" type="password" maxlength="64" autocomplete="current-password">`, 'sw-pw')}</label>` +
       `<div id="sw-err" class="f-err" role="alert"></div>` +
