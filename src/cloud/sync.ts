@@ -9,7 +9,7 @@ import { Auth } from '../store/auth';
 import { isRecord, own, setOwn } from '../store/dict';
 import { S, defaultProfile, isSaveWriter, persist, saveRoleKnown } from '../store/save';
 import type { Child, Profile } from '../store/types';
-import { adoptCloudChildren, linkLocalChild, localChild, resolveFamilyForLogin } from './adopt';
+import { adoptCloudChildren, linkLocalChild, localChild, nameFromProfile, resolveFamilyForLogin } from './adopt';
 import { Cloud } from './client';
 import { hasParentToken } from './core';
 import { applyDoc, buildDoc, docChanged, fingerprint, snapshot, type SyncDoc } from './doc';
@@ -126,6 +126,7 @@ async function adopt(childId: string): Promise<void> {
     const from = isRecord(came) ? came : null;
     takeAnswer(p, isRecord(prof.doc) && from ? mergeDoc(prof.doc, from, null) : prof.doc, from);
   } else takeAnswer(p, prof.doc, fresh);
+  nameFromProfile(childId);
   mark(p, isRecord(prof.doc) ? prof.docRev : 0, childId);
   persist();
 }
