@@ -41,7 +41,7 @@ export interface LogEntry {
  * Faults before the route runs: "status" (a failure answer), "nonjson", "drop" (the
  * connection closed unanswered), "cut" (an answer broken off), "hang" (never answered),
  * "delay" (handled late, then as usual). Faults after the route has acted: "lost" (the
- * answer dropped) and "late" (the answer held past the client's time limit).
+ * answer broken off) and "late" (the answer held past the client's time limit).
  */
 export type FaultKind = 'status' | 'nonjson' | 'drop' | 'cut' | 'hang' | 'delay' | 'lost' | 'late';
 
@@ -222,15 +222,19 @@ export async function startCloudService(opts: CloudServiceOptions = {}): Promise
         res.socket?.destroy();
         return;
       case 'cut':
-        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '400' });
-        res.write('{"ok":true,"data":{"pro');
-        setTimeout(() => res.socket?.destroy(), 5);
+        cutOff(res);
         return;
       case 'hang':
         hanging.add(res);
         res.on('close', () => hanging.delete(res));
         return;
     }
+  }
+
+  function cutOff(res: ServerResponse): void {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '400' });
+    res.write('{"ok":true,"data":{"pro');
+    setTimeout(() => res.socket?.destroy(), 5);
   }
 
   function tokenKind(header: string | undefined): LogEntry['token'] {
@@ -302,7 +306,9 @@ export async function startCloudService(opts: CloudServiceOptions = {}): Promise
     // The route has acted; a fault of the answer drops it or holds it past the client's limit.
     const answer = (status: number, payload: unknown): void => {
       entry.status = status;
-      if (after?.kind === 'lost') res.socket?.destroy();
+      // Broken off after the first bytes: a browser retries a request whose reused connection
+      // closed before any answer, but never one that had begun to be answered.
+      if (after?.kind === 'lost') cutOff(res);
       else if (after?.kind === 'late') holdAnswer(res, after.delayMs ?? LATE_MS, () => sendJson(res, status, payload));
       else sendJson(res, status, payload);
     };
