@@ -52,18 +52,9 @@ export function gameRound(page: AppPage, score: number): Promise<{ id: string; a
   }, score);
 }
 
-/** A word typed wrong in a level, as the practice files it. */
+/** A word typed wrong, filed by the practice's own rule. */
 export function markWrong(page: AppPage, w: string): Promise<void> {
-  return page.evaluate((w) => {
-    const zq = (window as unknown as { __zq: Record<string, any> }).__zq;
-    const prof = zq.Auth.currentProfile();
-    const rec = prof.wrong[w] ?? { pos: 'n.', cn: '词', book: '三年级上册', unit: 'Unit 1', times: 0, date: '' };
-    rec.times += 1;
-    rec.date = new Date().toISOString().slice(0, 10);
-    rec.lastAt = Date.now();
-    prof.wrong[w] = rec;
-    zq.persist();
-  }, w);
+  return page.evaluate((w) => (window as unknown as { __zq: Record<string, any> }).__zq.recordWrong(w), w);
 }
 
 /** The wrong-word book emptied, as its clear button does once confirmed. */

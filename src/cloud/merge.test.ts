@@ -63,6 +63,11 @@ describe('document merge', () => {
     expect((mergeDoc(cleared, again, base) as any).wrong).toEqual({ cat: { pos: 'n.', cn: '猫', times: 1, date: '2026-03-01', lastAt: 200 } });
     // the same the other way round
     expect((mergeDoc(again, cleared, base) as any).wrong).toEqual({ cat: { pos: 'n.', cn: '猫', times: 1, date: '2026-03-01', lastAt: 200 } });
+    // cleared here and marked once anew (a new entry), marked once more there: two since the clear
+    const anew = edit(base, (d) => (d.wrong = { cat: { pos: 'n.', cn: '猫', times: 1, date: '2026-03-02', lastAt: 300, since: 300 } }));
+    const more = edit(base, (d) => (d.wrong.cat.times = 3));
+    expect((mergeDoc(more, anew, base) as any).wrong).toEqual({ cat: { pos: 'n.', cn: '猫', times: 2, date: '2026-03-02', lastAt: 300, since: 300 } });
+    expect((mergeDoc(base, anew, base) as any).wrong.cat.times).toBe(1);
     // marked on both sides: both new times; a new word on both sides: both counts
     const there = edit(base, (d) => { d.wrong.cat.times = 4; d.wrong.red = { times: 1, lastAt: 300 }; });
     const here = edit(base, (d) => { d.wrong.cat.times = 3; d.wrong.red = { times: 2, lastAt: 250 }; });

@@ -11,10 +11,12 @@
 // - Best figures the device changed take the larger: stars, best accuracy and speed of a
 //   level, the best combo, the streak and the dates.
 // - Settings (per key), the name and the onboarding flags: the device's change wins.
-// - The wrong-word book, per word: a word the device removed since its base is removed
-//   (a book cleared on one device stays cleared), unless it was marked wrong again
-//   elsewhere since, when it stays with those new times only; the same holds the other way
-//   round; a word marked on both sides adds both sides' new times.
+// - The wrong-word book, per word, its times a counter that a clear sets back: a word the
+//   device removed since its base is removed (a book cleared on one device stays cleared),
+//   unless it was marked wrong again since, on either side, when it stays with those new
+//   times only; a word marked on both sides adds both sides' new times. A word cleared and
+//   marked anew carries a new `since` (when it came into the book), so it is told from one
+//   marked on.
 // - Level records and badges are kept from both sides; nothing removes them.
 // - Game rounds: a union by round (its id), the newest kept to the history's length.
 //
@@ -102,6 +104,9 @@ function bothWrong(s: Rec, p: Rec, times: number): Rec {
   return out;
 }
 
+/** The same entry of the book: neither side cleared it and marked it anew. */
+const sameEntry = (a: Rec, b: Rec): boolean => num(a.since) === num(b.since);
+
 function mergeWrong(s: unknown, p: unknown, b: unknown, hasBase: boolean): Rec {
   const S = rec(s);
   const P = rec(p);
@@ -122,19 +127,17 @@ function mergeWrong(s: unknown, p: unknown, b: unknown, hasBase: boolean): Rec {
     const sk = rec(S[k]);
     const pk = rec(P[k]);
     const bk = rec(B[k]);
-    if (!inP) {
-      // Removed here since the base: gone, unless it was marked wrong again elsewhere since.
-      if (!inS) continue;
-      const again = grown(sk.times, bk.times);
-      if (again > 0) put(out, k, { ...sk, times: again });
-      else delete out[k];
-      continue;
-    }
-    const added = grown(pk.times, inB ? bk.times : 0);
-    if (inS) put(out, k, bothWrong(sk, pk, whole(sk.times) + added));
-    else if (!inB) put(out, k, P[k]);
-    // Removed elsewhere since the base: back only when it was marked wrong again here.
-    else if (added > 0) put(out, k, { ...pk, times: added });
+    // Marks since the base on each side, counted from a fresh entry where one came in anew;
+    // the base's own count stays only where neither side removed the word.
+    const here = !inP ? 0 : inB && sameEntry(pk, bk) ? grown(pk.times, bk.times) : whole(pk.times);
+    const there = !inS ? 0 : inB && sameEntry(sk, bk) ? grown(sk.times, bk.times) : whole(sk.times);
+    const kept = inB && inP && inS && sameEntry(pk, bk) && sameEntry(sk, bk) ? whole(bk.times) : 0;
+    const times = kept + here + there;
+    if (!inP && !inS) continue;
+    if (times <= 0 && inB) delete out[k];
+    else if (!inS) put(out, k, { ...pk, times });
+    else if (!inP) put(out, k, { ...sk, times });
+    else put(out, k, bothWrong(sk, pk, times));
   }
   return out;
 }

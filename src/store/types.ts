@@ -88,6 +88,8 @@ export interface WrongWordRecord {
   times: number;
   date: string;
   lastAt?: number;
+  /** When the word came into the book (milliseconds): a word cleared and marked again comes in anew. */
+  since?: number;
   [key: string]: unknown;
 }
 
