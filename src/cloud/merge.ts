@@ -78,14 +78,10 @@ function keysOf(a: Rec, b: Rec): string[] {
 
 /** Settings per key: a value changed (or removed) since the base wins; without a base the current copy's. */
 function mergeSettings(s: unknown, p: unknown, b: unknown, hasBase: boolean): Rec {
-  const S = rec(s);
+  if (!hasBase) return union(s, p);
   const P = rec(p);
   const B = rec(b);
-  const out: Rec = { ...S };
-  if (!hasBase) {
-    for (const k of Object.keys(P)) if (!hasOwn(out, k)) put(out, k, P[k]);
-    return out;
-  }
+  const out: Rec = { ...rec(s) };
   for (const k of keysOf(P, B)) {
     if (hasOwn(P, k) === hasOwn(B, k) && same(P[k], B[k])) continue;
     if (hasOwn(P, k)) put(out, k, P[k]);
