@@ -171,8 +171,13 @@ describe.skipIf(!hasBrowser)('two devices of one child under the faults of real 
         await clearWrong(dev);
         want.wrong = {};
         tally.clears[d]++;
-      } else if (!file) file = { text: await zq(dev, 'exportSave'), from: d };
-      else await restore(dev);
+      } else if (!file) {
+        // Exported by a device that has seen every clear (a stale book in the file would come
+        // back with it), holding a level the service has not seen yet.
+        await level_up(1 - d);
+        await level(dev);
+        file = { text: await zq(dev, 'exportSave'), from: d };
+      } else await restore(dev);
 
       if (rand() < 0.35) continue; // played offline for a while
       const fault = pick(SYNC_FAULTS);
