@@ -79,10 +79,11 @@ export function applyDoc(p: Profile, doc: SyncDoc): void {
 /**
  * The document to apply when the profile changed while the request ran: the answer, with
  * what changed here since `sent` was taken laid on top by the merge rule (counters grown by
- * the local part, a word removed here removed), so nothing earned meanwhile is lost. The
- * changes are pushed with the next sync.
+ * the local part, a word removed here removed), so nothing earned meanwhile is lost; with
+ * `sent` null (not known), joined by the larger values. The changes are pushed with the
+ * next sync.
  */
-export function rebaseDoc(ans: SyncDoc, sent: SyncDoc, cur: SyncDoc): SyncDoc {
+export function rebaseDoc(ans: SyncDoc, sent: SyncDoc | null, cur: SyncDoc): SyncDoc {
   return mergeDoc(ans, cur, sent);
 }
 

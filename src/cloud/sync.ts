@@ -12,7 +12,7 @@ import type { Child, Profile } from '../store/types';
 import { adoptCloudChildren, linkLocalChild, localChild, nameFromProfile, resolveFamilyForLogin } from './adopt';
 import { Cloud } from './client';
 import { hasParentToken } from './core';
-import { applyDoc, buildDoc, docChanged, fingerprint, snapshot, type SyncDoc } from './doc';
+import { applyDoc, buildDoc, docChanged, fingerprint, rebaseDoc, snapshot, type SyncDoc } from './doc';
 import { mergeDoc } from './merge';
 import { CloudError, asCloudError } from './error';
 
@@ -80,7 +80,7 @@ const cloudIdOf = (c: Child): number | null => (c.cloudId === undefined || c.clo
 function takeAnswer(p: Profile, doc: unknown, base: SyncDoc | null): boolean {
   const cur = buildDoc(p);
   const changed = base === null || docChanged(base, cur);
-  if (isRecord(doc)) applyDoc(p, changed ? mergeDoc(doc, cur, base) : doc);
+  if (isRecord(doc)) applyDoc(p, changed ? rebaseDoc(doc, base, cur) : doc);
   return changed;
 }
 
