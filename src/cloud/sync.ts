@@ -125,6 +125,8 @@ async function adopt(childId: string): Promise<void> {
     const came = own(restoredCopies(), childId);
     const from = isRecord(came) ? came : null;
     takeAnswer(p, isRecord(prof.doc) && from ? mergeDoc(prof.doc, from, null) : prof.doc, from);
+    // The join may hold what the service lacks in fields the fingerprint does not see: pushed next.
+    delete fps()[childId];
   } else takeAnswer(p, prof.doc, fresh);
   nameFromProfile(childId);
   mark(p, isRecord(prof.doc) ? prof.docRev : 0, childId);
