@@ -184,6 +184,28 @@ describe.skipIf(!hasBrowser)('child management, erasing and the backup file', ()
     expect(await page.locator('.tb-coins').innerText()).toBe('🪙 999');
   });
 
+  it('an import keeps the password that confirmed it, and a file marked cloud does not open the built-in PIN', async () => {
+    const { page } = await inSettings();
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('[data-act="set:export"]')]);
+    const backup = JSON.parse(readFileSync(await download.path(), 'utf8'));
+    expect(await page.evaluate(() => (window as unknown as Zq).__zq.Auth.changePin('1234', 'new-pw-9'))).toEqual({ ok: true });
+    Object.assign(backup.families.parent01, { cloud: true, cloudAccountId: 77 });
+
+    await chooseBackup(page, JSON.stringify(backup));
+    expect(await page.locator('#pin-sheet .pin-hint').innerText()).toContain('本机已有的家庭保留现在的家长密码');
+    const reloaded = page.waitForEvent('load');
+    await typePin(page, 'new-pw-9');
+    await reloaded;
+    await page.waitForSelector('#map');
+    const verify = (pin: string) => page.evaluate((pin) => (window as unknown as Zq).__zq.Auth.verifyPin(pin), pin);
+    expect(await verify('482913')).toEqual({ err: 'PIN 不正确' });
+    expect(await verify('1234')).toEqual({ err: 'PIN 不正确' });
+    expect(await verify('new-pw-9')).toEqual({ ok: true });
+    const fam = (await readStore<any>(page, 'zq_save_v2')).families.parent01;
+    expect([fam.cloud, fam.cloudAccountId]).toEqual([undefined, undefined]);
+    expect(appErrors(page)).toEqual([]);
+  });
+
   it('erasing all data asks the strict PIN, removes exactly the save and the dictionary cache, and starts afresh', async () => {
     const { page } = await inSettings();
     const kept = { zq_audio_packs_v1: '{"generic-j7a":{"done":true,"at":1}}', zq_word_packs_v1: '{}', zq_match_shadow_v1: '[]' };

@@ -183,7 +183,8 @@ export const Cloud = {
       const err = asCloudError(e);
       if (err.code === 'NETWORK' || err.status === 0) return { networkErr: true, offline: true };
       if (err.status >= 500) return { networkErr: true, offline: false };
-      return { ok: false, err: err.message || '' };
+      // the service's own words only, never the client's stand-in for a missing message
+      return { ok: false, err: err.said };
     }
   },
 

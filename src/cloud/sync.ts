@@ -9,7 +9,7 @@ import { Auth } from '../store/auth';
 import { isRecord, own, setOwn } from '../store/dict';
 import { S, defaultProfile, isSaveWriter, persist, saveRoleKnown } from '../store/save';
 import type { Child, Profile } from '../store/types';
-import { adoptCloudChildren, linkLocalChild, localChild, resolveFamilyForLogin } from './adopt';
+import { adoptCloudChildren, linkLocalChild, localChild, nameFromProfile, resolveFamilyForLogin } from './adopt';
 import { Cloud } from './client';
 import { hasParentToken } from './core';
 import { applyDoc, buildDoc, docChanged, fingerprint, rebaseDoc, snapshot, type SyncDoc } from './doc';
@@ -89,6 +89,7 @@ async function adopt(childId: string): Promise<void> {
   const p = profileOf(childId);
   if (!p) throw new CloudError('档案不存在', 'NO_PROFILE', 0);
   takeAnswer(p, prof.doc, before);
+  nameFromProfile(childId);
   mark(p, isRecord(prof.doc) ? prof.docRev : 0);
   persist();
 }

@@ -25,6 +25,14 @@ export function esc(v: unknown): string {
   return String(v ?? '').replace(/[&<>"]/g, (c) => ESC[c]);
 }
 
+/**
+ * An outside text (a name, a grade, an alias from the service) escaped and isolated, so
+ * its own direction, or a stray direction mark in it, cannot reorder the text around it.
+ */
+export function escIso(v: unknown): string {
+  return `<bdi>${esc(v)}</bdi>`;
+}
+
 const busyLabels = new WeakMap<HTMLElement, string>();
 
 export function busy(btn: HTMLElement | string | null | undefined, on: boolean): void {

@@ -100,7 +100,7 @@ describe('restoreCloudSession', () => {
     expect(adopt).not.toHaveBeenCalled();
     fakeCloud({ child: { cloudChildId: 5, localId: 'z' }, parentPhone: 'mama', parentAccountId: 3 });
     expect(restoreCloudSession()).toBe(true);
-    expect(adopt).toHaveBeenCalledWith('mama', [{ id: 5, localId: 'z', name: '孩子', avatar: '🦊', grade: '', status: 1 }], { accountId: 3 });
+    expect(adopt).toHaveBeenCalledWith('mama', [{ id: 5, localId: 'z', name: '', avatar: '🦊', grade: '', status: 1 }], { accountId: 3 });
     // The fresh profile is not onboarded: the tour shows.
     expect(nav.renderOnboarding).toHaveBeenCalled();
   });

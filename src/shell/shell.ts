@@ -9,7 +9,7 @@ import { applySettings } from '../store/settings';
 import type { WrongWordRecord } from '../store/types';
 import { onAction } from './actions';
 import { closeSheet, el, esc, openSheet } from './dom';
-import { avaEmoji, nameText } from './forms';
+import { avaEmoji, nameHtml } from './forms';
 import { nav } from './nav';
 import { callPeer, cloud, cloudConfig, peer, peerFn, sync } from './peers';
 import { state } from './state';
@@ -161,10 +161,12 @@ export function restoreCloudSession(): boolean {
   if (!found) {
     const login = cfg.parentPhone || '';
     if (!login) return false;
+    // No name of its own: the first pull names the child after its cloud copy, and the
+    // account's roster, once read here, gives its avatar too.
     try {
       sy.adoptCloudChildren(
         login,
-        [{ id: Number(bound.cloudChildId), localId, name: '孩子', avatar: '🦊', grade: '', status: 1 }],
+        [{ id: Number(bound.cloudChildId), localId, name: '', avatar: '🦊', grade: '', status: 1 }],
         { accountId: Number(cfg.parentAccountId) || 0 },
       );
     } catch (e) {
@@ -282,7 +284,7 @@ export function renderShell(): void {
     bar.innerHTML =
       `<div class="tb-brand"><img src="icon.png" width="26" height="26" alt=""><span>蓝鲸拼键</span></div>` +
       `<button type="button" class="btn tb-chip" data-act="shell:switcher" title="切换孩子">` +
-      `<span class="tb-ava">${esc(avaEmoji(cur.child.avatar))}</span><span class="tb-name">${esc(nameText(cur.child.name))}</span>` +
+      `<span class="tb-ava">${esc(avaEmoji(cur.child.avatar))}</span><span class="tb-name">${nameHtml(cur.child.name, '孩子')}</span>` +
       `<span class="tb-swap" aria-hidden="true">⇄</span></button>` +
       `<span class="tb-lv">Lv.${level}</span>` +
       `<span class="tb-exp" role="img" aria-label="经验"><span class="tb-exp-fill" style="width:${expPercent(p?.exp, level)}%"></span></span>` +

@@ -2,7 +2,8 @@
 // it shows; when the host starts, every device types a 30-word order of its own learned
 // words (seeded by the room) for 60 s, reports its closed words in batches and its result,
 // and then sees the standings, which fill in as the others finish.
-import { el, esc, toast } from '../shell/dom';
+import { el, esc, escIso, toast } from '../shell/dom';
+import { cleanName } from '../store/names';
 import { kernel, rankPlayers, scoreOf, type RankedPlayer, type RoomPlayer } from './race-rules';
 import { racePool, startRaceOn } from './race-page';
 import * as rooms from './rooms';
@@ -172,13 +173,13 @@ export function standingsHtml(s: rooms.RoomState | null): string {
   const rankNo = my?.rankNo ?? 0;
   const rows = ranked.map((r: RankedPlayer) => {
     const p = bySeat.get(r.seat) ?? {};
-    const name = (typeof p.name === 'string' && p.name) || '小伙伴';
+    const name = cleanName(p.name) || '小伙伴';
     const avatar = (typeof p.avatar === 'string' && p.avatar) || '🙂';
     const state = p.finished === true ? '已完成' : '还在比';
     return (
       `<li class="mt-stand${r.seat === s.seat ? ' me' : ''}" data-seat="${r.seat}" data-rank="${r.rankNo}">` +
       `<span class="mt-stand-no">${r.rankNo}</span><span class="mt-member-ava" aria-hidden="true">${esc(avatar)}</span>` +
-      `<span class="mt-member-name">${esc(name)}${r.seat === s.seat ? '（我）' : ''}</span>` +
+      `<span class="mt-member-name">${escIso(name)}${r.seat === s.seat ? '（我）' : ''}</span>` +
       `<span class="mt-stand-words">${esc(r.words)} 词</span><span class="mt-stand-acc">${esc(num(p.acc))}%</span>` +
       `<span class="mt-stand-score">${esc(r.score)} 分</span><span class="mt-stand-state">${state}</span></li>`
     );
