@@ -130,7 +130,7 @@ describe('child switcher', () => {
     await vi.waitFor(() => expect(text('#sw-sync')).toMatch(/^孩子名单已更新 · 共 2 个孩子 · 09:05刷新/));
     expect(text('#sw-device')).toBe('这台设备还没有绑定孩子，进度不会自动同步');
     expect(document.querySelector('#sw-sync .warn')!.innerHTML).toBe(
-      '云端这个账号下有 2 个孩子，超出了 3 个的名额，本机只显示了 2 个。没有显示的：&lt;i&gt;小刚&lt;/i&gt;、d、e、f、g 等 6 个。',
+      '云端这个账号下有 2 个孩子，超出了 3 个的名额，本机只显示了 2 个。没有显示的：<bdi>&lt;i&gt;小刚&lt;/i&gt;</bdi>、<bdi>d</bdi>、<bdi>e</bdi>、<bdi>f</bdi>、<bdi>g</bdi> 等 6 个。',
     );
     fakes({ bound: 'c2' });
     openChildSwitcher();
