@@ -31,6 +31,11 @@ describe('wordSourceTags', () => {
     expect(tagTexts(wordSourceTags(info({ refs: [ref('A'), ref('A'), ref('B')], fps: 3 })))).toEqual(['tag|A', 'tag|B', 'tag sub|3 册复现']);
     expect(wordSourceTags(info({ fps: 1 }))).toBe('');
   });
+
+  it('draws a text once when a grade and a book are called alike, or a grade comes twice', () => {
+    const html = wordSourceTags(info({ lv: 'A1', grades: ['p1a', 'cefr-A1', 'p1a'], refs: [ref('一年级上册'), ref('A1 · 入门级'), ref('KET')], fps: 5 }));
+    expect(tagTexts(html)).toEqual(['tag lv|CEFR A1', 'tag lv|一年级上册', 'tag lv|A1 · 入门级', 'tag|KET', 'tag sub|5 册复现']);
+  });
 });
 
 describe('openWordDetail', () => {

@@ -53,16 +53,23 @@ export function wordInfo(word: string): WordInfo {
 /** The tag row's markup, or "" without tags. */
 export function wordSourceTags(info: WordInfo): string {
   const tags: string[] = [];
-  if (info.lv) tags.push(`<span class="tag lv">CEFR ${esc(info.lv)}</span>`);
+  // A grade and a book can be called alike (一年级上册, A1·入门级): each text is drawn once.
+  const drawn = new Set<string>();
+  const tag = (cls: string, text: string) => {
+    if (drawn.has(text)) return;
+    drawn.add(text);
+    tags.push(`<span class="${cls}">${esc(text)}</span>`);
+  };
+  if (info.lv) tag('tag lv', 'CEFR ' + info.lv);
   for (const g of info.grades) {
     const label = own(GRADE_LABEL as Record<string, string>, g);
-    if (label) tags.push(`<span class="tag lv">${esc(label)}</span>`);
+    if (label) tag('tag lv', label);
   }
   const books: string[] = [];
   for (const r of info.refs) if (r && r.bn && !books.includes(r.bn)) books.push(r.bn);
-  for (const b of books.slice(0, 6)) tags.push(`<span class="tag">${esc(b)}</span>`);
-  if (books.length > 6) tags.push(`<span class="tag sub">等 ${books.length} 册</span>`);
-  if (info.fps > 1) tags.push(`<span class="tag sub">${info.fps} 册复现</span>`);
+  for (const b of books.slice(0, 6)) tag('tag', b);
+  if (books.length > 6) tag('tag sub', `等 ${books.length} 册`);
+  if (info.fps > 1) tag('tag sub', `${info.fps} 册复现`);
   return tags.length ? `<div class="tags">${tags.join('')}</div>` : '';
 }
 
