@@ -243,6 +243,27 @@ describe.skipIf(!hasBrowser)('practice level', () => {
     expect(edges.last).toBeLessThanOrEqual(edges.right + 1);
   });
 
+  it('the child switcher over a running level holds its clock and keys; closed without a switch, the level goes on', async () => {
+    const page = await offered();
+    await play(page);
+    await page.keyboard.type('one');
+    await page.clock.runFor(10_000);
+    expect(await page.locator('#pr-timer').innerText()).toBe('⏱ 01:10');
+    await page.locator('[data-act="shell:switcher"]').click();
+    await page.waitForSelector('#switch-sheet');
+    await page.keyboard.type('tw');
+    await page.clock.runFor(200_000);
+    expect(await page.locator('#toast').innerText()).not.toContain('时间到啦');
+    await page.locator('#switch-sheet .sheet-x').click();
+    await page.waitForSelector('#switch-sheet', { state: 'detached' });
+    expect(await page.locator('#pr-timer').innerText()).toBe('⏱ 01:10');
+    expect(await P(page)).toMatchObject({ playing: true, idx: 1, typed: '' });
+    await page.keyboard.type('two');
+    await page.clock.runFor(1_000);
+    expect(await P(page)).toMatchObject({ idx: 2, okWords: 2 });
+    expect(await page.locator('#pr-timer').innerText()).toBe('⏱ 01:09');
+  });
+
   it('leaving by a tab mid-level stops the clock and scores nothing', async () => {
     const page = await offered();
     await play(page);

@@ -116,7 +116,6 @@ describe.skipIf(!hasBrowser)('Word Rain', () => {
     const held = await rain(page);
     expect([held.running, held.lives, held.kills, held.words, await elapsed()]).toEqual([true, 3, 0, before.words, before.elapsed]);
     expect(await page.locator('#g-lives').innerText()).toBe('❤️❤️❤️');
-    await page.screenshot({ path: '/tmp/rain-under-switcher.png' });
 
     await page.locator('#switch-sheet .sheet-x').click();
     await page.waitForSelector('#switch-sheet', { state: 'detached' });

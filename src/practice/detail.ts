@@ -95,9 +95,9 @@ ${wordSourceTags(info)}
 ${info.inWrong ? `<div class="ws-wrong">📕 已收进错词本 · 累计错 ${info.wrongTimes} 次</div>` : ''}
 <div class="ws-notes" id="ws-notes">${expect ? '正在加载拓展内容…' : ''}</div>
 <div class="ws-credit">词条本体与释义来自项目词库（见「词库来源与授权」）${expect ? '；拓展内容来自 DictionaryByGPT4（CC-BY-SA-4.0）' : ''}</div>`;
-  // Reopening replaces the sheet: closing the old one folds its freeze, and a new one starts.
+  // The level's clock stands still under the sheet (the practice's hold on sheets); reopening
+  // replaces the sheet, which folds the first freeze and starts a new one.
   const sheet = openSheet('word-sheet', html);
-  if (practiceShown() && P.playing && !P.pauseStartedAt) P.detailOpenedAt = now();
   const serial = ++openSerial;
   openWord = w;
   const notes = sheet.querySelector<HTMLElement>('#ws-notes');

@@ -8,8 +8,6 @@ import { keysHeld, noteHolds } from './hold';
 
 declare module '../registry' {
   interface Registry {
-    /** Practice freeze fields read when the word sheet closes. */
-    P: { detailOpenedAt?: number; detailMs?: number } | null;
     updateTimerUI: () => void;
   }
 }
@@ -154,13 +152,6 @@ export function openSheet(id: string, html: string): HTMLElement {
 export function closeSheet(id: string): void {
   document.getElementById(id)?.remove();
   noteHolds();
-  if (id === 'word-sheet') {
-    const P = lookup('P');
-    if (P && P.detailOpenedAt) {
-      P.detailMs = (P.detailMs ?? 0) + (now() - P.detailOpenedAt);
-      P.detailOpenedAt = 0;
-    }
-  }
   lookup('updateTimerUI')?.();
 }
 

@@ -2,7 +2,7 @@
 // confirmation question, the parent-PIN sheet, a word sheet): it stands still. A game round
 // takes no frame steps, the clock of a test or race does not run, and everything goes on
 // where it was once the sheet closes. A change of child ends the activity instead, unrecorded.
-// The registry, Word Rain, the typing test and the races all ask here.
+// The registry, Word Rain, the typing test, the races and the practice level all ask here.
 import { now } from '../platform/clock';
 import { S } from '../store/save';
 
@@ -61,6 +61,19 @@ export interface HoldClock {
   end(): void;
 }
 
+/**
+ * Calls `fn` each time the page goes from free to held (`true`) or back (`false`) until the
+ * returned function is called; for an activity that keeps its own clock fields.
+ */
+export function onHoldChange(fn: (held: boolean) => void): () => void {
+  watchers.add(fn);
+  observe(true);
+  return () => {
+    watchers.delete(fn);
+    if (!watchers.size) observe(false);
+  };
+}
+
 /** A clock on `read` (the page clock by default) that stands still while a sheet holds the keys. */
 export function holdClock(read: () => number = now): HoldClock {
   let from = NaN;
@@ -74,17 +87,13 @@ export function holdClock(read: () => number = now): HoldClock {
     }
   };
   if (noteHolds()) from = read();
-  watchers.add(watcher);
-  observe(true);
+  const end = onHoldChange(watcher);
   return {
     now() {
       noteHolds();
       const t = read();
       return t - total - (Number.isNaN(from) ? 0 : Math.max(0, t - from));
     },
-    end() {
-      watchers.delete(watcher);
-      if (!watchers.size) observe(false);
-    },
+    end,
   };
 }
