@@ -13,6 +13,7 @@ import { cancelFrame, requestFrame } from '../platform/frames';
 import { warn } from '../platform/log';
 import { lookup } from '../registry';
 import { keyForPage } from '../shell/dom';
+import { keysHeld, seatChanged, seatedChildId } from '../shell/hold';
 import { currentProfile } from '../store/auth';
 import { isRecord, own, setOwn, storedNum } from '../store/dict';
 import { Stats, addRound } from '../store/progress';
@@ -140,6 +141,8 @@ interface Round {
   capWarned: boolean;
   /** Its loop is stopped and `destroy` has run. */
   ended: boolean;
+  /** The child seated at launch: the round is theirs. */
+  childId: string;
 }
 
 // ---- the load table ----
@@ -382,7 +385,7 @@ export function launch(id: string, opts: LaunchOptions = {}): LaunchHandle | nul
     return null;
   }
   const cap = typeof mod.maxEntities === 'number' ? mod.maxEntities : 8;
-  const round: Round = { id, mod, canvas, cap, ctx: null as unknown as RoundCtx, lastTs: 0, slow: 0, degraded: false, capWarned: false, ended: false };
+  const round: Round = { id, mod, canvas, cap, ctx: null as unknown as RoundCtx, lastTs: 0, slow: 0, degraded: false, capWarned: false, ended: false, childId: seatedChildId() };
   const mine = () => running === round;
   round.ctx = {
     canvas,
@@ -439,6 +442,17 @@ function onFrame(t: number): void {
   pending = 0;
   const r = running;
   if (!r) return;
+  // Another child seated meanwhile: the round was the other child's and ends unrecorded.
+  if (seatChanged(r.childId)) {
+    stop();
+    return;
+  }
+  if (keysHeld()) {
+    // A sheet holds the keys: the round stands still, and the first frame after it steps as usual.
+    r.lastTs = t;
+    pending = requestFrame(onFrame);
+    return;
+  }
   const dt = r.lastTs ? t - r.lastTs : FIRST_STEP;
   r.lastTs = t;
   if (step(dt) && running && !pending) pending = requestFrame(onFrame);

@@ -4,13 +4,14 @@ import { Auth, familyOf, newChildId } from '../store/auth';
 import { isRecord, own, storedNum } from '../store/dict';
 import { cleanName } from '../store/names';
 import { S } from '../store/save';
+import { applySettings } from '../store/settings';
 import type { Family } from '../store/types';
 import { onAction } from './actions';
 import { addChildForm, drafts, draftSyncIds, finishCloudChild, wireAddChildActions } from './add-child';
 import { busy, el, esc, escIso, guardPasswordInputs, mountScreenTag, toast } from './dom';
 import { avaEmoji, avatarPicker, fieldVal, nameHtml, nameText, settleCard, gradeSelect, gradeText, pickAvatar, pwWrap, showFormErr, togglePw } from './forms';
 import { nav } from './nav';
-import { cloudCall, cloudConfig, peerFn, sync, type CloudSummary } from './peers';
+import { callPeer, cloudCall, cloudConfig, peerFn, sync, type CloudSummary } from './peers';
 import { cloudErrText, cloudLoginOk, isMobile, parentAccountText } from './plan';
 import { damagedSaveNotice } from './save-notice';
 import { confirmSheet, enterSessionHome, performSignOut, showAuthArea } from './shell';
@@ -197,6 +198,9 @@ function cloudAddCard(payload: unknown): string {
 export function renderAuth(mode?: string, payload?: unknown): void {
   const m: AuthMode = (AUTH_MODES as readonly string[]).includes(mode ?? '') ? (mode as AuthMode) : 'welcome';
   showAuthArea();
+  // The look follows the seat: after a sign-out the sign-in screens wear no child's theme or skins.
+  applySettings();
+  callPeer('applySkins');
   const box = el('auth-screen');
   if (!box) return;
   const code = 'auth:' + m;

@@ -5,9 +5,9 @@
 import { el, esc, escIso, toast } from '../shell/dom';
 import { cleanName } from '../store/names';
 import { kernel, rankPlayers, scoreOf, type RankedPlayer, type RoomPlayer } from './race-rules';
-import { racePool, runRace } from './race-page';
+import { racePool, startRaceOn } from './race-page';
 import * as rooms from './rooms';
-import { soloRace, type SoloRaceOutcome } from './shadow';
+import { soloRace, type RaceSession, type SoloRaceOutcome } from './shadow';
 import { pageShown } from './view';
 import { entryHtml } from './entry';
 import { num } from './kernel';
@@ -111,7 +111,7 @@ function startRoomRace(s: rooms.RoomState): void {
     toast('还没有学过的词，先去练一课再来比');
     return;
   }
-  const race = soloRace(pool, { seed: seedOf(s), count: RACE_WORDS, secs: RACE_SECS });
+  let race!: RaceSession;
   const me: MyRace = { matchId: s.matchId, done: false, outcome: null, rankNo: 0 };
   mine = me;
   const rep = rooms.reporter(s.code, s.matchId);
@@ -127,7 +127,7 @@ function startRoomRace(s: rooms.RoomState): void {
       void rep.flush(l.acc, l.wpm);
     }
   };
-  runRace(race, {
+  startRaceOn((clock) => (race = soloRace(pool, { seed: seedOf(s), count: RACE_WORDS, secs: RACE_SECS, clock })), {
     solo: true,
     room: {
       afterKey() {

@@ -6,9 +6,11 @@ import { todayStr } from '../../platform/clock';
 import { cancelFrame, requestFrame } from '../../platform/frames';
 import { warn } from '../../platform/log';
 import { currentBooks } from '../../practice/map';
+import { backToCentre } from '../centre';
 import { lookup, peer } from '../../registry';
 import { onAction } from '../../shell/actions';
 import { closeSheet, el, esc, keyForPage, sparkleBurst } from '../../shell/dom';
+import { keysHeld, seatChanged, seatedChildId } from '../../shell/hold';
 import { confirmSheet } from '../../shell/shell';
 import { currentProfile } from '../../store/auth';
 import { checkBadges } from '../../store/badges';
@@ -110,8 +112,12 @@ export const Game = {
   fieldH: LANDING_DEFAULT,
   lastTs: 0,
   raf: 0,
-  /** The quit question is open: nothing moves and keys wait. */
+  /** Its own quit question is open: Escape answers it with "play on". */
   paused: false,
+  /** A sheet holds the keys (the quit question or any other): nothing moves. */
+  held: false,
+  /** The child seated when the round began. */
+  childId: '',
   /** Where a falling word starts across the field; a test may set its own. */
   rand: Math.random as () => number,
   /** First place of each word in the pool, for its points. */
@@ -151,6 +157,8 @@ export const Game = {
     this.speed = R.rainBaseSpeed(settings?.gameSpeed, p?.avgWpm);
     this.running = true;
     this.paused = false;
+    this.held = false;
+    this.childId = seatedChildId();
     this.words = [];
     this.score = 0;
     this.lives = R.GAME_LIVES;
@@ -268,14 +276,17 @@ export const Game = {
     if (this.orphaned()) return;
     const dt = this.lastTs ? Math.min(DT_CAP, Math.max(0, (ts - this.lastTs) / 1000)) : FIRST_DT;
     this.lastTs = ts;
-    if (this.paused) {
-      // The question closed without an answer: play on from here.
-      if (!document.getElementById(CONFIRM_ID)) this.resume();
-      else {
-        this.raf = requestFrame((t) => this.tick(t));
-        return;
-      }
+    const held = keysHeld();
+    if (held !== this.held) {
+      this.held = held;
+      this.ui?.board.classList.toggle('paused', held);
     }
+    if (held) {
+      this.raf = requestFrame((t) => this.tick(t));
+      return;
+    }
+    // Its question closed without an answer: play on from here.
+    if (this.paused) this.resume();
     this.elapsed += dt;
     if (!this.measured) {
       this.measured = true;
@@ -405,9 +416,12 @@ export const Game = {
     this.refreshBar();
   },
 
-  /** Another screen took the main view (a sign-out, say): the round stops unrecorded and keys go back to the page. */
+  /**
+   * Another screen took the main view (a sign-out, say), or another child is seated: the
+   * round stops unrecorded and keys go back to the page.
+   */
   orphaned(): boolean {
-    if (this.ui?.board.isConnected) return false;
+    if (this.ui?.board.isConnected && !seatChanged(this.childId)) return false;
     this.stop();
     return true;
   },
@@ -451,13 +465,11 @@ export const Game = {
 
   askQuit(): void {
     this.paused = true;
-    this.ui?.board.classList.add('paused');
     confirmSheet([QUIT_ASK], () => this.gameOver(true), '退出并保存');
   },
 
   resume(): void {
     this.paused = false;
-    this.ui?.board.classList.remove('paused');
   },
 
   haltLoop(): void {
@@ -474,6 +486,7 @@ export const Game = {
     this.running = false;
     this.paused = false;
     if (document.getElementById(CONFIRM_ID)) closeSheet(CONFIRM_ID);
+    endRegistryRound();
     const secs = Math.max(1, Math.round(this.elapsed));
     const p = profile();
     if (p) {
@@ -543,10 +556,19 @@ export const Game = {
 
 export type WordRain = typeof Game;
 
-function backToCentre(): void {
-  const sw = peer<(tab: string) => void>('switchTab');
-  if (typeof sw === 'function') sw('game');
-  else lookup('renderGameTab')?.();
+interface RegistryLike {
+  current?: () => { id?: string } | null;
+  stop?: () => unknown;
+}
+
+/** A round launched from the centre is also the registry's `fall` round: it ends with Word Rain's own end. */
+function endRegistryRound(): void {
+  try {
+    const games = peer<RegistryLike>('Games');
+    if (games?.current?.()?.id === 'fall') games.stop?.();
+  } catch (e) {
+    warn('rain', 'Games.stop', e);
+  }
 }
 
 let wired = false;
