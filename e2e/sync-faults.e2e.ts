@@ -140,8 +140,10 @@ describe.skipIf(!hasBrowser)('two devices of one child under the faults of real 
         await markWrong(dev, w);
         want.wrong[w] = (want.wrong[w] ?? 0) + 1;
       } else if (act === 'setting') {
+        // A change: a value other than the one the device shows now.
         const [key, values] = OWN[d][Math.floor(rand() * 2)];
-        const value = pick(values);
+        const shown = (await figures(dev)).settings[key];
+        const value = pick(values.filter((v) => v !== shown));
         await setSetting(dev, key, value);
         want.settings[key] = value;
       } else if (act === 'report') {
