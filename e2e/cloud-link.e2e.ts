@@ -100,11 +100,14 @@ describe.skipIf(!hasBrowser)('taking a child into the cloud account', () => {
     await expect.poll(() => (cloud.svc.world.docs.get(fu.id)!.doc as { progress?: object }).progress).toHaveProperty(['pep3a:u1']);
 
     // the first device, started again, takes it at its first sync and names its child in the panel
-    const before = cloud.svc.calls('/sync/push').length;
+    // (the second device's own pushes may still be arriving: only the first device's are counted)
+    const aDevice = (await cfg(a)).deviceId as string;
+    const pushesOfA = () => cloud.svc.calls('/sync/push').filter((e) => e.deviceId === aDevice).length;
+    const before = pushesOfA();
     await a.reload();
     await a.waitForSelector('#map');
     await expect.poll(() => progressKeys(a)).toContain('pep3a:u1');
-    expect(cloud.svc.calls('/sync/push').length).toBe(before + 1);
+    expect(pushesOfA()).toBe(before + 1);
     expect(await a.evaluate(() => (window as unknown as { __zq: Zq }).__zq.Auth.currentProfile().coins)).toBe(32);
     await toSettings(a);
     expect(await a.locator('#cloud-box .cb-line').allInnerTexts()).toContain('这台设备同步的是「阿福」的进度');
