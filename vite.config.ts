@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { audioPacks } from './tools/audio/vite-plugin.ts';
 import { contentTypeOf, RICH_FILE } from './tools/content-type.ts';
 import { precompress } from './tools/precompress.ts';
+import { startImageCheck } from './tools/start-stamp.ts';
 
 // The generated word-note files stand beside the page: copied into the build, served by the
 // dev server, and the index named among the page's start-up scripts right after the app's own
@@ -37,12 +38,13 @@ function richAssets(dir: string): Plugin {
 }
 
 // The page is served from any origin (plain HTTP, or the desktop host's private scheme),
-// so every asset path is relative. The generated word data is a chunk of its own: it is
+// so every asset path is relative. The catalogue's start-up image is checked against its
+// inputs before anything reads it, and made again when stale. The generated word data is a chunk of its own: it is
 // large, and it changes with the datasets rather than with the code. Every file that
 // compresses gets brotli and gzip copies beside it, which the static server sends.
 export default defineConfig({
   base: './',
-  plugins: [richAssets(resolve(import.meta.dirname, 'generated/lex/rich')), audioPacks(import.meta.dirname), precompress()],
+  plugins: [startImageCheck(import.meta.dirname), richAssets(resolve(import.meta.dirname, 'generated/lex/rich')), audioPacks(import.meta.dirname), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -8,10 +8,10 @@ import { basename, dirname, extname, join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Download, type Frame, type Page, type Route } from 'playwright-core';
 import { BridgeRefusal, dispatch, OP_NAMES, opLabel } from './bridge';
 import { CHROMIUM_ARGS } from './chromium';
-import { hostBridgeScript } from './page-bridge';
+import { hostBridgeScript, windowTitleScript } from './page-bridge';
 import { serveApp } from './serve';
 import { createHostOps } from './storage';
-import { LOG_PREFIX, PRODUCT_NAME, ensureUserData, migrateOldUserData, type Warn } from './userdata';
+import { LOG_PREFIX, PRODUCT_NAME, prepareUserData, type Warn } from './userdata';
 
 export const APP_ORIGIN = 'https://app.localhost';
 export const APP_START = `${APP_ORIGIN}/index.html`;
@@ -106,8 +106,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
   const warn: Warn = opts.warn ?? ((line) => console.warn(line));
   const webDir = resolve(opts.webDir);
   // the former folder is copied before anything creates the new one
-  await migrateOldUserData(opts.appData, warn);
-  const userData = await ensureUserData(join(opts.appData, PRODUCT_NAME));
+  const userData = await prepareUserData(opts.appData, warn);
   const ops = createHostOps({ webDir, userData, packaged: !!opts.packaged, version: HOST_VERSION, warn });
   const headless = !!opts.headless;
 
@@ -194,6 +193,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       }
     });
     await page.addInitScript(hostBridgeScript({ origin: APP_ORIGIN, binding: BINDING, ops: OP_NAMES }));
+    await page.addInitScript(windowTitleScript({ origin: APP_ORIGIN, title: PRODUCT_NAME }));
 
     context.on('page', (extra) => {
       if (extra === page) return;

@@ -1,10 +1,10 @@
-// The script the host runs in every document of its window before the document's own
-// scripts. On the app's own origin, in the top frame only, it defines `HostBridge`: one
+// The scripts the host runs in every document of its window before the document's own
+// scripts. On the app's own origin, in the top frame only, the first defines `HostBridge`: one
 // function per host operation, each forwarding `{op, args}` through the host's binding and
 // resolving its answer. Bytes cross as base64 (`{ b64 }`); reads resolve a `Uint8Array`
-// over a buffer of exactly the file's bytes.
+// over a buffer of exactly the file's bytes. The second keeps the window's title.
 //
-// The function is sent to the browser as source text, so it must stand alone: no imports,
+// Each function is sent to the browser as source text, so it must stand alone: no imports,
 // no outside names.
 
 export interface BridgeScriptConfig {
@@ -64,9 +64,33 @@ export function installHostBridge(cfg: BridgeScriptConfig): void {
 }
 
 /**
- * The init script's source. A bundler or loader may wrap named functions in a helper
- * (`__name`) that does not exist in the page, so a stand-in is defined around it.
+ * Names the window after the product: an app window shows the page's title, and the page's
+ * own is longer. Kept if anything writes the title later.
  */
+export function installWindowTitle(cfg: { origin: string; title: string }): void {
+  if (location.origin !== cfg.origin || window.top !== window) return;
+  const hold = () => {
+    if (document.title !== cfg.title) document.title = cfg.title;
+    const el = document.querySelector('title');
+    if (el) new MutationObserver(() => document.title !== cfg.title && (document.title = cfg.title)).observe(el, { childList: true, characterData: true, subtree: true });
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', hold, { once: true });
+  else hold();
+}
+
+/**
+ * An init script's source: `fn` called with `cfg`. A bundler or loader may wrap named
+ * functions in a helper (`__name`) that does not exist in the page, so a stand-in is
+ * defined around it.
+ */
+function initScript<T>(fn: (cfg: T) => void, cfg: T): string {
+  return `(() => { const __name = (f) => f; (${fn.toString()})(${JSON.stringify(cfg)}); })();`;
+}
+
 export function hostBridgeScript(cfg: BridgeScriptConfig): string {
-  return `(() => { const __name = (f) => f; (${installHostBridge.toString()})(${JSON.stringify(cfg)}); })();`;
+  return initScript(installHostBridge, cfg);
+}
+
+export function windowTitleScript(cfg: { origin: string; title: string }): string {
+  return initScript(installWindowTitle, cfg);
 }

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -19,6 +19,17 @@ writeFileSync(join(top, 'secret.txt'), 'secret');
 // a sibling whose name starts like the served folder's
 mkdirSync(join(top, 'web2'));
 writeFileSync(join(top, 'web2', 'x.txt'), 'sibling');
+
+// links placed inside the served folder: out of it to a file and to a folder, and one within it
+const links = process.platform !== 'win32';
+if (links) {
+  symlinkSync(join(top, 'secret.txt'), join(web, 'leak.txt'));
+  symlinkSync(join(top, 'web2'), join(web, 'out'));
+  symlinkSync('audio/generic-p1a/us.opus', join(web, 'same.opus'));
+}
+// the served folder reached through a link of its own
+const webLink = join(top, 'web-link');
+if (links) symlinkSync(web, webLink);
 
 afterAll(() => rmSync(top, { recursive: true, force: true }));
 
@@ -49,6 +60,22 @@ describe('serving the application folder', () => {
       expect(r.body.toString()).toBe({ 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found' }[status]);
       expect(r.body.toString()).not.toContain('secret');
     }
+  });
+
+  it.skipIf(!links).each([
+    ['/leak.txt', 403],
+    ['/out/x.txt', 403],
+    ['/out/missing.txt', 403],
+    ['/same.opus', 200],
+  ])('a link inside the folder: %s answers %i', async (path, status) => {
+    const r = await serveApp(web, path);
+    expect(r.status).toBe(status);
+    expect(r.body.toString()).not.toMatch(/secret|sibling/);
+  });
+
+  it.skipIf(!links)('serves a folder that is itself reached through a link', async () => {
+    expect((await serveApp(webLink, '/audio/generic-p1a/us.opus')).status).toBe(200);
+    expect((await serveApp(webLink, '/leak.txt')).status).toBe(403);
   });
 
   it('serves the root as index.html, byte for byte', async () => {

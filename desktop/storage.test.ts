@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -83,6 +83,47 @@ describe('pack files in the user-data audio folder', () => {
     expect(await ops.selftest('generic-p1a/uk.opus')).toMatchObject({ builtinError: 'ENOENT', userDataBytes: 3 });
     expect(await ops.selftest('../../secret.txt')).toMatchObject({ builtinError: 'BAD_PATH', userDataError: 'BAD_PATH' });
     expect(await ops.getVersion()).toBe('0.13.1');
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('links inside the folders', () => {
+  beforeEach(() => {
+    mkdirSync(join(top, 'outside'));
+    writeFileSync(join(top, 'outside', 'us.opus'), 'outside');
+    mkdirSync(join(userData, 'audio'), { recursive: true });
+    mkdirSync(join(userData, 'assets', 'books'), { recursive: true });
+    symlinkSync(join(top, 'secret.txt'), join(userData, 'audio', 'leak.json'));
+    symlinkSync(join(top, 'outside'), join(userData, 'audio', 'generic-x'));
+    symlinkSync(join(top, 'outside'), join(web, 'audio', 'generic-x'));
+    symlinkSync(join(top, 'secret.txt'), join(userData, 'assets', 'books', 'leak.json'));
+    symlinkSync(join(top, 'secret.txt'), join(web, 'books', 'leak.json'));
+  });
+
+  it('are not followed out of their folder, for reading, writing or deleting', async () => {
+    expect(await ops.readAudio('leak.json')).toBeNull();
+    expect(await ops.readAudio('generic-x/us.opus')).toBeNull();
+    expect(await ops.readBuiltin('generic-x/us.opus')).toBeNull();
+    expect(await ops.readAsset('books', 'leak.json')).toBeNull();
+    expect(await ops.readBuiltinAsset('books', 'leak.json')).toBeNull();
+    expect(await ops.selftest('generic-x/us.opus')).toMatchObject({ builtinError: 'BAD_PATH', userDataError: 'BAD_PATH' });
+    await expect(ops.saveAudio('generic-x/uk.opus', bytes('x'))).rejects.toThrow('BAD_PATH');
+    await expect(ops.saveAudio('generic-x/new/uk.opus', bytes('x'))).rejects.toThrow('BAD_PATH');
+    expect(await ops.saveAsset('books', 'leak.json', bytes('x'))).toMatchObject({ ok: false, code: 'BAD_PATH' });
+    await ops.removeAudio('generic-x/us.opus');
+    expect(await ops.removeAsset('books', 'leak.json')).toMatchObject({ ok: false, code: 'BAD_PATH' });
+    expect(readdirSync(join(top, 'outside'))).toEqual(['us.opus']);
+    expect(readFileSync(join(top, 'outside', 'us.opus'), 'utf8')).toBe('outside');
+    expect(readFileSync(join(top, 'secret.txt'), 'utf8')).toBe('secret');
+  });
+
+  it('a user-data folder that is itself a link works as before', async () => {
+    const moved = join(top, 'moved');
+    mkdirSync(moved);
+    symlinkSync(moved, join(top, 'user-link'));
+    const linked = createHostOps({ webDir: web, userData: join(top, 'user-link'), packaged: false, version: '0.13.1', warn: () => {} });
+    expect(await linked.saveAudio('generic-p1a/us.opus', bytes('abc'))).toBe(true);
+    expect((await linked.readAudio('generic-p1a/us.opus'))?.toString()).toBe('abc');
+    expect(existsSync(join(moved, 'audio', 'generic-p1a', 'us.opus'))).toBe(true);
   });
 });
 

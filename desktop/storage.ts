@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join, normalize } from 'node:path';
 import type { AssetOpResult, HostSelftestReport } from '../src/platform/host';
-import { isInside } from './serve';
+import { isInside, realInside } from './serve';
 import { LOG_PREFIX, type Warn } from './userdata';
 
 export const ASSET_KINDS = Object.freeze(['audio', 'books', 'games', 'config'] as const);
@@ -53,6 +53,14 @@ export function confine(folder: string, rel: unknown): string | null {
   return isInside(root, full) ? full : null;
 }
 
+/** `full` (already confined to `folder` by its path) when its real location is inside the folder too. */
+async function real(folder: string, full: string | null): Promise<string | null> {
+  return full && (await realInside(folder, full)) ? full : null;
+}
+
+/** `rel` in `folder` by its path and by its real location after links, or null. */
+const place = (folder: string, rel: unknown) => real(folder, confine(folder, rel));
+
 export function isAssetKind(kind: unknown): kind is AssetKind {
   return typeof kind === 'string' && (ASSET_KINDS as readonly string[]).includes(kind);
 }
@@ -63,6 +71,12 @@ export function safeAssetPath(root: string, kind: unknown, rel: unknown): string
   if (typeof rel !== 'string' || !ASSET_REL_RE.test(rel)) return null;
   if (rel.includes('..') || rel.includes('\\')) return null;
   return confine(join(root, kind), rel);
+}
+
+/** The asset path check, then the real location inside the kind's folder. */
+async function assetPlace(root: string, kind: unknown, rel: unknown): Promise<string | null> {
+  const full = safeAssetPath(root, kind, rel);
+  return full && real(join(root, kind as string), full);
 }
 
 /** Writes through a temporary sibling, so a reader never sees half a file. */
@@ -142,7 +156,7 @@ export function createHostOps(cfg: HostConfig): HostOps {
 
   return {
     async saveAudio(rel, bytes) {
-      const file = confine(audioDir, rel);
+      const file = await place(audioDir, rel);
       // the folder itself is no file name: written through a temporary sibling it would become a file
       if (!file || file === normalize(audioDir)) throw new Error('BAD_PATH');
       try {
@@ -154,18 +168,18 @@ export function createHostOps(cfg: HostConfig): HostOps {
       return true;
     },
 
-    readAudio: (rel) => readOrNull(confine(audioDir, rel)),
+    readAudio: async (rel) => readOrNull(await place(audioDir, rel)),
 
     async removeAudio(rel) {
-      const file = confine(audioDir, rel);
+      const file = await place(audioDir, rel);
       if (file) await unlink(file).catch(() => {});
       return true;
     },
 
-    readBuiltin: (rel) => readOrNull(confine(builtinAudio, rel)),
+    readBuiltin: async (rel) => readOrNull(await place(builtinAudio, rel)),
 
     async selftest(rel = DEFAULT_SELFTEST_PATH) {
-      const [b, u] = await Promise.all([sizeOrError(confine(builtinAudio, rel)), sizeOrError(confine(audioDir, rel))]);
+      const [b, u] = await Promise.all([sizeOrError(await place(builtinAudio, rel)), sizeOrError(await place(audioDir, rel))]);
       const report: HostSelftestReport = { packaged: cfg.packaged, webDir: cfg.webDir, userData: audioDir, rel };
       if (b.bytes !== undefined) report.builtinBytes = b.bytes;
       else report.builtinError = b.error;
@@ -177,7 +191,7 @@ export function createHostOps(cfg: HostConfig): HostOps {
     getVersion: async () => cfg.version,
 
     async saveAsset(kind, rel, bytes) {
-      const file = safeAssetPath(assetsDir, kind, rel);
+      const file = await assetPlace(assetsDir, kind, rel);
       if (!file) return refused('BAD_PATH', '资源路径不合法，已拒绝写入');
       if (bytes.byteLength > ASSET_FILE_MAX) {
         cfg.warn(`${LOG_PREFIX} 资源超出单文件上限，已拒绝：${kind}/${rel}`);
@@ -195,10 +209,10 @@ export function createHostOps(cfg: HostConfig): HostOps {
       return { ok: true };
     },
 
-    readAsset: (kind, rel) => readOrNull(safeAssetPath(assetsDir, kind, rel)),
+    readAsset: async (kind, rel) => readOrNull(await assetPlace(assetsDir, kind, rel)),
 
     async removeAsset(kind, rel) {
-      const file = safeAssetPath(assetsDir, kind, rel);
+      const file = await assetPlace(assetsDir, kind, rel);
       if (!file) return refused('BAD_PATH', '资源路径不合法');
       try {
         await unlink(file);
@@ -209,7 +223,7 @@ export function createHostOps(cfg: HostConfig): HostOps {
       return { ok: true };
     },
 
-    readBuiltinAsset: (kind, rel) => readOrNull(safeAssetPath(cfg.webDir, kind, rel)),
+    readBuiltinAsset: async (kind, rel) => readOrNull(await assetPlace(cfg.webDir, kind, rel)),
 
     async listAssets(kind) {
       if (!isAssetKind(kind)) return [];

@@ -72,6 +72,40 @@ describe.skipIf(!hasBrowser)('child management, erasing and the backup file', ()
     expect(appErrors(page)).toEqual([]);
   });
 
+  it('"仅切换" to a local child who has not had the tour keeps that child seated through it, on a device bound to another', async () => {
+    svc.addAccount({ phone: '13812345679', username: 'baba', children: [{ localId: 'cEEEEEEEEEEE1', name: '小刚', avatar: '🐯' }] });
+    const page = await openApp({ path: 'index.html?api=' + encodeURIComponent(svc.url) });
+    const { phone, childId } = await seatCloudChild(page, '13812345679', { remember: true, bind: true });
+    await page.evaluate(
+      ([fam]) => {
+        const zq = (window as unknown as Zq).__zq;
+        // a child made on this device only, not onboarded yet
+        zq.S.families[fam].children.push({ id: 'cFFFFFFFFFFF2', name: '小丽', avatar: '🐰', grade: '', createdAt: '' });
+        zq.persist();
+        zq.enterHome();
+      },
+      [phone] as const,
+    );
+    await page.waitForSelector('#map');
+    await page.click('#topbar [data-act="shell:switcher"]');
+    await page.click('#switch-sheet .kid-card[data-child="cFFFFFFFFFFF2"]');
+    await page.click('#switch-sheet [data-act="switch:local-only"]');
+    await page.waitForSelector('.tour-card');
+    await page.click('[data-act="tour:skip"]');
+    await page.waitForSelector('#map');
+    const seat = () => page.evaluate(() => (window as unknown as Zq).__zq.Auth.current().child.id as string);
+    expect(await seat()).toBe('cFFFFFFFFFFF2');
+    expect(await page.locator('#topbar .tb-name').innerText()).toBe('小丽');
+    // the device stays bound to the cloud child, who comes back at the next start
+    expect(await page.evaluate(() => (window as unknown as Zq).__zq.Cloud.config().child.localId)).toBe(childId);
+    const doc = await readStore<any>(page, 'zq_save_v2');
+    expect(doc.profiles.cFFFFFFFFFFF2.onboarded).toBe(true);
+    await page.reload();
+    await page.waitForSelector('#map');
+    expect(await seat()).toBe(childId);
+    expect(appErrors(page)).toEqual([]);
+  });
+
   it('a local family at its limit sees the note and no add button; names show as typed; deleting asks the strict PIN, then the empty family signs out', async () => {
     const { page, id } = await inSettings('<b>x</b>');
     expect(await page.locator('[data-act="set:children"]').innerText()).toBe('👧 管理子账号（1 个）');
@@ -148,6 +182,28 @@ describe.skipIf(!hasBrowser)('child management, erasing and the backup file', ()
     await reloaded;
     await page.waitForSelector('#map');
     expect(await page.locator('.tb-coins').innerText()).toBe('🪙 999');
+  });
+
+  it('an import keeps the password that confirmed it, and a file marked cloud does not open the built-in PIN', async () => {
+    const { page } = await inSettings();
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('[data-act="set:export"]')]);
+    const backup = JSON.parse(readFileSync(await download.path(), 'utf8'));
+    expect(await page.evaluate(() => (window as unknown as Zq).__zq.Auth.changePin('1234', 'new-pw-9'))).toEqual({ ok: true });
+    Object.assign(backup.families.parent01, { cloud: true, cloudAccountId: 77 });
+
+    await chooseBackup(page, JSON.stringify(backup));
+    expect(await page.locator('#pin-sheet .pin-hint').innerText()).toContain('本机已有的家庭保留现在的家长密码');
+    const reloaded = page.waitForEvent('load');
+    await typePin(page, 'new-pw-9');
+    await reloaded;
+    await page.waitForSelector('#map');
+    const verify = (pin: string) => page.evaluate((pin) => (window as unknown as Zq).__zq.Auth.verifyPin(pin), pin);
+    expect(await verify('482913')).toEqual({ err: 'PIN 不正确' });
+    expect(await verify('1234')).toEqual({ err: 'PIN 不正确' });
+    expect(await verify('new-pw-9')).toEqual({ ok: true });
+    const fam = (await readStore<any>(page, 'zq_save_v2')).families.parent01;
+    expect([fam.cloud, fam.cloudAccountId]).toEqual([undefined, undefined]);
+    expect(appErrors(page)).toEqual([]);
   });
 
   it('erasing all data asks the strict PIN, removes exactly the save and the dictionary cache, and starts afresh', async () => {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, openApp, readStore, type AppPage } from './harness';
-import { appErrors, seatChild } from './seed';
+import { hasBrowser, openSeated, readStore, type AppPage } from './harness';
+import { appErrors } from './seed';
 
 const T0 = new Date('2026-03-02T09:00:00').getTime();
 const SHOTS = process.env.SHOTS_DIR;
@@ -11,6 +11,7 @@ interface Snap {
   review: { target: string };
   practice: { expected: string; complete: boolean } | null;
   stars: number;
+  minAcc: number;
 }
 
 const snap = (page: Page) => page.evaluate(() => (window as any).__zq.KBCourse.progress() as Snap | null);
@@ -23,10 +24,7 @@ const keyOf = (k: string) => (k === ' ' ? 'Space' : k);
 
 /** A new child on the course list, on the fake clock. */
 async function openCourse(): Promise<AppPage> {
-  const page = await openApp({ clock: T0 });
-  await seatChild(page);
-  await page.reload();
-  await page.waitForSelector('#map');
+  const page = await openSeated({ clock: T0 });
   await page.locator('#mainnav [data-tab="game"]').click();
   await page.locator('.gc-card[data-open="kb"]').click();
   return page;
@@ -81,12 +79,17 @@ describe.skipIf(!hasBrowser)('keyboard course', () => {
     await page.locator('[data-kb-lesson="k01"]').click();
     await page.waitForSelector('#kb-game-host #game-whack canvas');
     expect(await whack(page)).not.toBeNull();
-    // The child switcher stops the game; closed without a switch, the game is back in the page.
+    // Under the child switcher the game stands still; closed without a switch, it plays on where it was.
+    await page.clock.runFor(1500);
+    const before = await whack(page);
     await page.locator('#topbar [data-act="shell:switcher"]').click();
-    expect(await whack(page)).toBeNull();
+    await page.waitForSelector('#switch-sheet');
+    await page.clock.runFor(20_000);
+    expect(await whack(page)).toEqual(before);
     await page.locator('#switch-sheet .sheet-x').click();
-    await page.waitForSelector('#kb-game-host #game-whack canvas');
-    expect(await whack(page)).not.toBeNull();
+    await page.waitForSelector('#switch-sheet', { state: 'detached' });
+    expect(await whack(page)).toEqual(before);
+    expect(await page.locator('#kb-game-host #game-whack canvas').count()).toBe(1);
     expect(await page.locator('.kb-stage-tag').innerText()).toBe('打字游戏');
     expect(await page.locator('.kb-lesson .kb-course-keys').count()).toBe(1);
     for (let t = 0; t < 61_000; t += 100) {
@@ -100,7 +103,10 @@ describe.skipIf(!hasBrowser)('keyboard course', () => {
     const done = (await snap(page))!;
     expect(done.stars).toBeGreaterThanOrEqual(1);
     expect(await page.locator('.kb-stage-tag').innerText()).toBe('本课小结');
-    expect(await page.locator('.kb-copy').innerText()).toMatch(new RegExp(`^本课完成，最低准确率 \\d+%，得到 ${done.stars} 颗星。$`));
+    expect(await page.locator('.kb-copy').innerText()).toBe(`本课完成，最低准确率 ${done.minAcc}%，得到 ${done.stars} 颗星。`);
+    // the meter agrees with the text: the lowest stage accuracy, not the practice's
+    expect(await page.locator('.kb-meter-text').innerText()).toBe(`准确率 ${done.minAcc}%`);
+    expect(await page.locator('.kb-bar').evaluate((b) => (b as HTMLElement).style.width)).toBe(`${done.minAcc}%`);
     if (SHOTS) await page.screenshot({ path: SHOTS + '/course-done.png', fullPage: true });
 
     // The round's reward (experience, maybe a level up) shows its pop-ups first; they go by themselves.
@@ -128,7 +134,7 @@ describe.skipIf(!hasBrowser)('keyboard course', () => {
     expect(appErrors(page)).toEqual([]);
   });
 
-  it('the child switcher closed without a switch leaves the lesson as reopened: keyboard forced, key lit, keys counted', async () => {
+  it('the child switcher over a lesson leaves it as it is, keyboard forced and key lit, and keys count again once it closes', async () => {
     const page = await openCourse();
     await page.locator('.kb-chip').nth(0).click();
     await page.locator('.kb-next').click();
@@ -139,7 +145,9 @@ describe.skipIf(!hasBrowser)('keyboard course', () => {
     for (const close of ['#switch-sheet .sheet-x', '#switch-sheet .kid-card.on', '#switch-sheet .sheet-backdrop']) {
       await page.locator('#topbar [data-act="shell:switcher"]').click();
       await page.waitForSelector('#switch-sheet');
-      expect(await forced()).toBeNull();
+      expect(await forced()).toBe('off');
+      await page.keyboard.press(keyOf(target)); // the switcher's key, not the lesson's
+      expect(await page.evaluate(() => (window as any).__zq.KBCourse.progress().review.streak)).toBe(0);
       await page.locator(close).click({ position: { x: 5, y: 5 } });
       await page.waitForSelector('#switch-sheet', { state: 'detached' });
       expect(await forced()).toBe('off');

@@ -1,12 +1,13 @@
 // The desktop host for real: the system Chromium in an app window (headless where there is
 // no display), the app served to its origin by interception, and the bridge in the page.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { APP_ORIGIN, BINDING, startHost, type Host } from '../desktop/host';
+import { FORMER_NAME, PRODUCT_NAME } from '../desktop/userdata';
 import { startAssetServer, type AssetServer } from '../test/asset-server';
 import { serveDir } from '../tools/serve';
 import { hasBrowser, openApp } from './harness';
@@ -102,13 +103,42 @@ describe.skipIf(!hasBrowser)('the desktop edition', () => {
       };
     });
     expect(seen.size).toEqual([1100, 800]);
-    expect(seen.title).toMatch(/^蓝鲸拼键/);
+    expect(seen.title).toBe('蓝鲸拼键');
     expect(seen.secure).toBe(true);
     expect(seen.root).toEqual([200, 'text/html; charset=utf-8', 'no-store']);
     expect(seen.index).toEqual(seen.root);
     expect(seen.missing).toBe(404);
     expect(seen.badEscape).toBe(400);
     expect(host.context.pages()).toHaveLength(1);
+  });
+
+  it.skipIf(process.platform === 'win32')('serves no file through a link that leads out of the application folder', async () => {
+    const secret = join(tempDir('zq-secret-'), 'secret.txt');
+    writeFileSync(secret, 'secret');
+    const link = join(inject('webDir'), 'leak-probe.txt');
+    symlinkSync(secret, link);
+    try {
+      const r = await host.page.evaluate(async () => {
+        const res = await fetch('/leak-probe.txt');
+        return [res.status, await res.text()];
+      });
+      expect(r).toEqual([403, 'Forbidden']);
+    } finally {
+      unlinkSync(link);
+    }
+  });
+
+  it('starts with a real folder of its own when the former data path is a file', async () => {
+    const appData = tempDir('zq-desk-former-');
+    writeFileSync(join(appData, FORMER_NAME), 'not a folder');
+    const h = await launch(appData);
+    expect(h.page.url()).toBe(`${APP_ORIGIN}/index.html`);
+    expect(h.userData).toBe(join(appData, PRODUCT_NAME));
+    expect(lstatSync(h.userData).isDirectory()).toBe(true);
+    expect(existsSync(join(h.userData, 'profile'))).toBe(true);
+    expect(readFileSync(join(appData, FORMER_NAME), 'utf8')).toBe('not a folder');
+    expect(h.warnings).toContain(`[vesk-desktop] 旧数据目录不是文件夹，未复制：${join(appData, FORMER_NAME)}`);
+    await h.close();
   });
 
   it('answers the bridge on the app page, confined to its folders', async () => {

@@ -1,12 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, openApp, readStore } from './harness';
-import { appErrors, seatChild } from './seed';
+import { hasBrowser, openSeated, readStore } from './harness';
+import { appErrors } from './seed';
 
 const T0 = new Date('2026-03-02T09:00:00').getTime();
 
 interface Snap {
   targets: { text: string }[];
+  elapsed: number;
   hits: number;
   spawned: number;
   score: number;
@@ -21,10 +22,7 @@ const round = (page: Page) =>
 
 describe.skipIf(!hasBrowser)('game centre', () => {
   it('lists the games, plays a Key Explorers round by its live targets, and records and rewards it', async () => {
-    const page = await openApp({ clock: T0 });
-    await seatChild(page);
-    await page.reload();
-    await page.waitForSelector('#map');
+    const page = await openSeated({ clock: T0 });
     await page.locator('#mainnav [data-tab="game"]').click();
     await page.waitForSelector('.game-center');
     expect(await page.locator('.game-center h2').innerText()).toBe('游戏中心');
@@ -68,8 +66,12 @@ describe.skipIf(!hasBrowser)('game centre', () => {
     expect(p.games.whack).toMatchObject({ plays: 1, best: got, lastDate: '2026-03-02' });
     expect(p.stats.at(-1)).toMatchObject({ mode: 'game', game: 'whack', score: got });
     expect(p.exp).toBe(Math.round(got / 50));
-    // The emptied stage stays, with a line saying the round is over.
+    // The emptied stage stays, under the round's end card with its score and the ways on.
     expect(await page.locator('#view > #game-whack').count()).toBe(1);
+    expect(await page.locator('.gc-over h2').innerText()).toBe('🕹️ 键位探险队');
+    expect(await page.locator('.gc-over .game-fig b').first().innerText()).toBe(String(got));
+    expect(await page.locator('.gc-over button').allInnerTexts()).toEqual(['🔄 再来一局', '返回']);
+    await page.screenshot({ path: '/tmp/whack-over.png' });
 
     await page.locator('#mainnav [data-tab="game"]').click();
     expect(await page.locator('.gc-card[data-game="whack"] .gc-sub').innerText()).toBe(`最高 ${got} 分`);
@@ -77,10 +79,7 @@ describe.skipIf(!hasBrowser)('game centre', () => {
   });
 
   it('leaving the tab mid-round ends the round without a record', async () => {
-    const page = await openApp({ clock: T0 });
-    await seatChild(page);
-    await page.reload();
-    await page.waitForSelector('#map');
+    const page = await openSeated({ clock: T0 });
     await page.locator('#mainnav [data-tab="game"]').click();
     await page.locator('.gc-card[data-game="whack"]').click();
     await expect.poll(() => round(page)).not.toBeNull();
@@ -92,6 +91,32 @@ describe.skipIf(!hasBrowser)('game centre', () => {
     const save = await readStore<any>(page, 'zq_save_v2');
     const p = save.profiles[Object.keys(save.profiles)[0]];
     expect(p.gameHistory).toEqual([]);
+    expect(appErrors(page)).toEqual([]);
+  });
+
+  it('keeps its targets and time under the sign-out question, and plays on after "取消"', async () => {
+    const page = await openSeated({ clock: T0 });
+    await page.locator('#mainnav [data-tab="game"]').click();
+    await page.locator('.gc-card[data-game="whack"]').click();
+    await expect.poll(() => round(page)).not.toBeNull();
+    for (let i = 0; i < 40 && (await round(page))!.targets.length < 2; i++) await page.clock.runFor(100);
+    const before = (await round(page))!;
+    expect(before.targets.length).toBeGreaterThanOrEqual(2);
+
+    await page.locator('#topbar [data-act="shell:logout"]').click();
+    await page.waitForSelector('#confirm-sheet');
+    await page.clock.runFor(10_000); // four target lives
+    await page.keyboard.press(before.targets[0].text === ' ' ? 'Space' : before.targets[0].text);
+    expect(await round(page)).toEqual(before);
+    await page.locator('#confirm-sheet button', { hasText: '取消' }).click();
+    await page.waitForSelector('#confirm-sheet', { state: 'detached' });
+    expect(await round(page)).toEqual(before);
+
+    await page.clock.runFor(50);
+    const on = (await round(page))!;
+    expect(on.elapsed).toBeGreaterThan(before.elapsed);
+    await page.keyboard.press(on.targets[0].text === ' ' ? 'Space' : on.targets[0].text);
+    expect((await round(page))!.hits).toBe(before.hits + 1);
     expect(appErrors(page)).toEqual([]);
   });
 });

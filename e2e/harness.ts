@@ -69,3 +69,12 @@ export async function seedOfflineChild(page: Page, opts: { name?: string; onboar
   await page.reload();
   return id;
 }
+
+/** A seated, onboarded child on the home screen's map, in a page opened with `opts`. */
+export async function openSeated(opts: Parameters<typeof openApp>[0] = {}): Promise<AppPage> {
+  const page = await openApp(opts);
+  await seatChild(page);
+  await page.reload();
+  await page.waitForSelector('#map');
+  return page;
+}

@@ -153,4 +153,20 @@ describe.skipIf(!hasBrowser || !generatedTotal)('generated word notes', () => {
     expect(requests).toEqual(['a 200 text/javascript; charset=utf-8', 's 200 text/javascript; charset=utf-8']);
     expect(appErrors(page)).toEqual([]);
   });
+
+  it('the word sheet draws each tag text once, also where a grade and a book are called alike', async () => {
+    const page = await openApp();
+    await seatChild(page);
+    await page.waitForSelector('#map');
+    for (const w of ['goodbye', 'crayon']) {
+      await page.evaluate((x) => (window as any).__zq.openWordDetail(x), w);
+      await page.waitForSelector('#word-sheet .tags');
+      const tags = await page.locator('#word-sheet .tags .tag').allInnerTexts();
+      expect(tags.length).toBeGreaterThan(1);
+      expect(tags).toEqual([...new Set(tags)]);
+      if (w === 'goodbye') await page.screenshot({ path: '/tmp/goodbye-sheet.png' });
+      await page.evaluate(() => (window as any).__zq.closeSheet('word-sheet'));
+    }
+    expect(appErrors(page)).toEqual([]);
+  });
 });

@@ -36,15 +36,18 @@ export const PLAY_SPY = `
   }
 `;
 
-/** Real recordings (slices of a built-in pack) under the keys of another pack's words. */
-export function packFor(words: string[], accent: 'us' | 'uk'): { opus: Buffer; index: Record<string, [number, number]> } {
+/**
+ * Real recordings (slices of a built-in pack) under the keys of another pack's words; `shift`
+ * takes other recordings, so a second version of a pack has other bytes and offsets.
+ */
+export function packFor(words: string[], accent: 'us' | 'uk', shift = 0): { opus: Buffer; index: Record<string, [number, number]> } {
   const src = readFileSync(`${GENERATED_AUDIO}/generic-p1a/${accent}.opus`);
   const srcIdx = Object.values(JSON.parse(readFileSync(`${GENERATED_AUDIO}/generic-p1a/${accent}.index.json`, 'utf8'))) as [number, number][];
   const parts: Buffer[] = [];
   const index: Record<string, [number, number]> = {};
   let at = 0;
   [...words].sort().forEach((w, i) => {
-    const [off, len] = srcIdx[i % srcIdx.length];
+    const [off, len] = srcIdx[(i + shift) % srcIdx.length];
     parts.push(src.subarray(off, off + len));
     index[w] = [at, len];
     at += len;
@@ -87,14 +90,23 @@ export async function offerPack(page: Page, server: AssetServer): Promise<{ id: 
     return null;
   });
   if (!pick) throw new Error('no plan pack beside the built-in ones');
-  const { id, words } = pick;
+  publishPack(server, pick.id, pick.words);
+  return pick;
+}
+
+/**
+ * Serves a pack made by `packFor` under "/packs/<id>/" and lists it alone in the server's
+ * manifest; `shift` as for `packFor`. Returns what is served, per accent.
+ */
+export function publishPack(server: AssetServer, id: string, words: string[], shift = 0): Record<'us' | 'uk', { opus: Buffer; index: Record<string, [number, number]> }> {
   const files: Record<string, { url: string; index: string; bytes: number; words: number; sha256: string }> = {};
+  const made = {} as Record<'us' | 'uk', ReturnType<typeof packFor>>;
   for (const a of ['us', 'uk'] as const) {
-    const f = packFor(words, a);
+    const f = (made[a] = packFor(words, a, shift));
     server.setFile(`/packs/${id}/${a}.opus`, f.opus);
     server.setFile(`/packs/${id}/${a}.index.json`, f.index);
-    files[a] = { url: `${server.url}/packs/${id}/${a}.opus`, index: `${server.url}/packs/${id}/${a}.index.json`, bytes: f.opus.length, words: 3, sha256: '' };
+    files[a] = { url: `${server.url}/packs/${id}/${a}.opus`, index: `${server.url}/packs/${id}/${a}.index.json`, bytes: f.opus.length, words: words.length, sha256: '' };
   }
-  server.setFile('/audio/manifest.json', { version: 1, packs: [{ id, name: id, words: 3, sizeKB: 1, local: false, tier: 'cdn', files }] });
-  return pick;
+  server.setFile('/audio/manifest.json', { version: 1, packs: [{ id, name: id, words: words.length, sizeKB: 1, local: false, tier: 'cdn', files }] });
+  return made;
 }

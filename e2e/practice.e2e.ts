@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, openApp, type AppPage } from './harness';
+import { hasBrowser, openApp, openSeated, type AppPage } from './harness';
 import { appErrors, seatChild, showBook } from './seed';
 
 const T0 = new Date('2026-03-02T09:00:00').getTime();
@@ -243,6 +243,27 @@ describe.skipIf(!hasBrowser)('practice level', () => {
     expect(edges.last).toBeLessThanOrEqual(edges.right + 1);
   });
 
+  it('the child switcher over a running level holds its clock and keys; closed without a switch, the level goes on', async () => {
+    const page = await offered();
+    await play(page);
+    await page.keyboard.type('one');
+    await page.clock.runFor(10_000);
+    expect(await page.locator('#pr-timer').innerText()).toBe('⏱ 01:10');
+    await page.locator('[data-act="shell:switcher"]').click();
+    await page.waitForSelector('#switch-sheet');
+    await page.keyboard.type('tw');
+    await page.clock.runFor(200_000);
+    expect(await page.locator('#toast').innerText()).not.toContain('时间到啦');
+    await page.locator('#switch-sheet .sheet-x').click();
+    await page.waitForSelector('#switch-sheet', { state: 'detached' });
+    expect(await page.locator('#pr-timer').innerText()).toBe('⏱ 01:10');
+    expect(await P(page)).toMatchObject({ playing: true, idx: 1, typed: '' });
+    await page.keyboard.type('two');
+    await page.clock.runFor(1_000);
+    expect(await P(page)).toMatchObject({ idx: 2, okWords: 2 });
+    expect(await page.locator('#pr-timer').innerText()).toBe('⏱ 01:09');
+  });
+
   it('leaving by a tab mid-level stops the clock and scores nothing', async () => {
     const page = await offered();
     await play(page);
@@ -258,5 +279,32 @@ describe.skipIf(!hasBrowser)('practice level', () => {
     expect((await P(page)).playing).toBe(false);
     await page.keyboard.type('two');
     expect((await P(page)).idx).toBe(0);
+  });
+
+  it('a 15-word level at 1024 x 700 with the largest font never scrolls sideways, whatever word it is on', async () => {
+    const page = await openSeated({ viewport: { width: 1024, height: 700 }, clock: T0 });
+    await page.evaluate(() => {
+      const zq = (window as any).__zq;
+      zq.setSetting('fontSize', 'xl');
+      zq.Auth.currentProfile().levelGuideSeen = true;
+      zq.switchTab('map');
+    });
+    await showBook(page, '*', 'generic-p3a');
+    await page.locator('.level-card').first().click();
+    await page.waitForSelector('#pre-level');
+    expect(await page.locator('#pre-level .pl-sub').innerText()).toMatch(/共 15 个单词$/);
+    await play(page);
+    const wide = () => page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+    const words = await page.evaluate(() => (window as any).__zq.P.list.map((w: { w: string }) => w.w) as string[]);
+    expect(words).toHaveLength(15);
+    for (let i = 0; i < words.length; i++) {
+      const w = words[i];
+      await page.keyboard.type(w.slice(0, -1));
+      expect([i, await wide()]).toEqual([i, 0]);
+      if (i === 13) await page.screenshot({ path: '/tmp/practice-xl-1024.png' });
+      await page.keyboard.type(w.slice(-1));
+      await page.clock.runFor(1500); // the next word comes after a short pause
+    }
+    expect(appErrors(page)).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, openApp, readStore } from './harness';
-import { appErrors, seatChild } from './seed';
+import { hasBrowser, openSeated, readStore } from './harness';
+import { appErrors } from './seed';
 
 const T0 = new Date('2026-03-02T09:00:00').getTime();
 
@@ -25,10 +25,7 @@ const lowest = (s: RainSnap) => s.words.reduce((a, b) => (b.top > a.top ? b : a)
 
 describe.skipIf(!hasBrowser)('Word Rain', () => {
   it('plays a round from the centre: types the lowest word, loses a heart to a landing, ends and keeps its record', async () => {
-    const page = await openApp({ clock: T0 });
-    await seatChild(page);
-    await page.reload();
-    await page.waitForSelector('#map');
+    const page = await openSeated({ clock: T0 });
     await page.locator('#mainnav [data-tab="game"]').click();
     // The same words fall in every run, so a round that fails plays again the same way.
     await page.evaluate(() => {
@@ -100,6 +97,42 @@ describe.skipIf(!hasBrowser)('Word Rain', () => {
     await page.waitForSelector('.game-center');
     expect(await page.locator('.gc-card[data-game="fall"] .gc-sub').innerText()).toBe(`最高 ${s.score} 分`);
     expect(await page.evaluate(() => (window as any).__zq.Games.current())).toBeNull();
+    expect(appErrors(page)).toEqual([]);
+  });
+
+  it('stands still under the child switcher for 25 s and plays on when it closes; after its end, Space on "🔄 再来一局" starts a round', async () => {
+    const page = await openSeated({ clock: T0 });
+    await page.locator('#mainnav [data-tab="game"]').click();
+    await page.locator('.gc-card[data-game="fall"]').click();
+    await page.waitForSelector('#game-field .falling-word');
+    await page.clock.runFor(4000);
+    const elapsed = () => page.evaluate(() => (window as any).__zq.Game.elapsed as number);
+    const before = { ...(await rain(page)), elapsed: await elapsed() };
+
+    await page.locator('#topbar [data-act="shell:switcher"]').click();
+    await page.waitForSelector('#switch-sheet');
+    await page.clock.runFor(25_000);
+    await page.keyboard.type(lowest(before).w); // the switcher's keys: nothing reaches the round
+    const held = await rain(page);
+    expect([held.running, held.lives, held.kills, held.words, await elapsed()]).toEqual([true, 3, 0, before.words, before.elapsed]);
+    expect(await page.locator('#g-lives').innerText()).toBe('❤️❤️❤️');
+
+    await page.locator('#switch-sheet .sheet-x').click();
+    await page.waitForSelector('#switch-sheet', { state: 'detached' });
+    await page.clock.runFor(1000);
+    expect(await elapsed()).toBeGreaterThan(before.elapsed + 0.9);
+    expect(await elapsed()).toBeLessThan(before.elapsed + 1.1);
+    await page.keyboard.type(lowest(await rain(page)).w);
+    expect((await rain(page)).kills).toBe(1);
+
+    // The round's end is also the end of its registry round: no key handler of it stays.
+    await page.locator('.game-quit').click();
+    await page.waitForSelector('.game-result');
+    expect(await page.evaluate(() => (window as any).__zq.Games.current())).toBeNull();
+    await page.locator('[data-act="rain:again"]').focus();
+    await page.keyboard.press('Space');
+    await page.waitForSelector('#game-field .falling-word');
+    expect((await rain(page)).running).toBe(true);
     expect(appErrors(page)).toEqual([]);
   });
 });

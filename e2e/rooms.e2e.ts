@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contestList } from '../test/cloud/routes/match';
 import { startCloudService, type CloudService } from '../test/cloud/server';
 import { hasBrowser, openApp, type AppPage } from './harness';
 import { appErrors, seatChild } from './seed';
@@ -95,5 +96,42 @@ describe.skipIf(!hasBrowser)('family rooms', () => {
     expect(finishes.map((e) => e.status)).toEqual([200, 200]);
     expect(finishes.map((e) => (e.body as { words: number }).words).sort()).toEqual([3, 6]);
     for (const p of [a, b, c]) expect(appErrors(p).filter((e) => !/403|Forbidden/.test(e))).toEqual([]);
+  });
+
+  it('a race report the service keeps failing is set aside after a few tries, and the one behind it goes out', async () => {
+    svc.reset();
+    const fam = svc.addAccount({ phone: '13700000000', children: [{ localId: 'a', name: '小明' }] });
+    const page = await openApp({ path: 'index.html?api=' + encodeURIComponent(svc.url) });
+    const localId = await seatChild(page, { name: '小明' });
+    await page.evaluate(
+      async ([id, local]) => {
+        const zq = (window as any).__zq;
+        await zq.Cloud.login('13700000000', 'secret1', false);
+        await zq.Cloud.bindChild(id, local);
+      },
+      [svc.world.childrenOf(fam.id)[0].id, localId] as const,
+    );
+    const run = { wpm: 20, acc: 98, chars: 100, secs: 60 };
+    // one entry the service answers with 503 every time, one queued behind it while offline
+    svc.fail({ kind: 'status', status: 503, path: '/contest/week-speed/submit', times: 10 });
+    expect(await page.evaluate((r) => (window as any).__zq.Match.submitContest('week-speed', r), run)).toEqual({ queued: true });
+    await page.context().setOffline(true);
+    expect(await page.evaluate((r) => (window as any).__zq.Match.submitContest('family-cup', r), run)).toEqual({ queued: true });
+    const tries = () => page.evaluate(() => ((window as any).__zq.Auth.currentProfile().matchOutbox as { tries?: number }[]).map((e) => e.tries ?? 0));
+    // the network back: the head is tried and kept, the one behind it waits
+    await page.context().setOffline(false);
+    await expect.poll(tries).toEqual([1, 0]);
+    expect(await page.evaluate(() => (window as any).__zq.Match.drainOutbox())).toEqual({ sent: 0, pending: 2 });
+    // the third failure sets it aside: the drain goes on past it
+    expect(await page.evaluate(() => (window as any).__zq.Match.drainOutbox())).toEqual({ sent: 1, pending: 0 });
+    expect(await page.evaluate(() => (window as any).__zq.Match.outboxCount())).toBe(0);
+    expect(contestList(svc.world).map((c) => [c.id, c.entries.length])).toEqual([['week-speed', 0], ['family-cup', 1]]);
+    expect(svc.calls('/contest/').map((e) => [e.path, e.status])).toEqual([
+      ['/contest/week-speed/submit', 503],
+      ['/contest/week-speed/submit', 503],
+      ['/contest/week-speed/submit', 503],
+      ['/contest/week-speed/submit', 503],
+      ['/contest/family-cup/submit', 200],
+    ]);
   });
 });

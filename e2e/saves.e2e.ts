@@ -176,6 +176,32 @@ describe.skipIf(!hasBrowser)('saves that lose nothing', () => {
     expect(appErrors(page)).toEqual([]);
   });
 
+  it('a readable save of the wrong shape is kept aside byte for byte and the parent told, on the sign-in screen or over home', async () => {
+    const kid = { id: 'c1', name: '小明', avatar: '🐯', grade: '', createdAt: '' };
+    const trial = { phone: 'trial-本机试用', trial: true, name: '试用家庭', createdAt: '', children: [kid] };
+    // Families as a list: every family, PIN record and child list would be dropped.
+    const listed = JSON.stringify({ families: [trial], profiles: { c1: { name: '小明', coins: 77, onboarded: true } }, session: null, schemaVersion: 3 }, null, 2);
+    let page = await openApp({ init: `localStorage.setItem('zq_save_v2', ${JSON.stringify(listed)});` });
+    await page.waitForSelector('[data-screen="auth:welcome"] .auth-notice');
+    expect(await page.locator('.auth-notice').innerText()).toContain('原来的内容已原样另存（zq_save_v2_damaged）');
+    expect(await page.evaluate(() => localStorage.getItem('zq_save_v2_damaged'))).toBe(listed);
+    expect(appErrors(page)).toEqual([]);
+    await page.context().close();
+
+    // Profiles as text with the family seated: the child's home opens, with the notice over it.
+    const text = JSON.stringify({ families: { 'trial-本机试用': trial }, profiles: 'c1', session: { phone: 'trial-本机试用', childId: 'c1' }, schemaVersion: 3 });
+    page = await openApp({ init: `if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1'); localStorage.setItem('zq_save_v2', ${JSON.stringify(text)}); }` });
+    await page.waitForSelector('#save-note .auth-notice');
+    expect(await page.locator('#save-note .auth-notice').innerText()).toContain('这台设备上的存档有一部分读不出来');
+    expect(await page.evaluate(() => localStorage.getItem('zq_save_v2_damaged'))).toBe(text);
+    await page.locator('#save-note button', { hasText: '知道了' }).click();
+    expect(await page.locator('#save-note').count()).toBe(0);
+    await page.reload();
+    await page.waitForFunction(() => !!document.getElementById('auth-screen')?.offsetParent || !!document.getElementById('map')?.offsetParent || !!document.querySelector('[data-screen^="tour"]'));
+    expect(await page.locator('#save-note').count()).toBe(0);
+    expect(appErrors(page)).toEqual([]);
+  });
+
   it('a clock set ten years ahead during five wrong PINs locks for no longer than the longest step', async () => {
     const page = await openApp({ clock: T0 });
     await seatChild(page, { pin: 'good1234' });

@@ -37,20 +37,21 @@ describe.skipIf(!hasBrowser)('settings panels', () => {
     await toSettings(page);
     expect(await lines(page)).toEqual([
       '已连接：138****5678 · 状态：在线',
+      '这台设备同步的是「小明」的进度',
       '上次同步：还没有同步过 · 有 1 项的改动还没传上去',
       `服务地址（非正式环境）：${svc.url}`,
     ]);
     await page.click('#cloud-box [data-act="cloud:sync"]');
     await expect.poll(() => page.locator('#toast').innerText()).toBe('同步完成');
-    expect((await lines(page)).slice(0, 2)).toEqual(['已连接：138****5678 · 状态：在线', '上次同步：刚刚 · 本地与云端一致']);
+    expect((await lines(page)).slice(0, 3)).toEqual(['已连接：138****5678 · 状态：在线', '这台设备同步的是「小明」的进度', '上次同步：刚刚 · 本地与云端一致']);
     expect(svc.calls('/sync/push')).toHaveLength(1);
     await page.locator('#cloud-box').screenshot({ path: '/tmp/settings-cloud-box.png' });
 
     // a setting is a change waiting to go up, until the next sync
     await page.click('#settings button[data-key="theme"][data-v="calm"]');
-    expect((await lines(page))[1]).toBe('上次同步：刚刚 · 有 1 项的改动还没传上去');
+    expect((await lines(page))[2]).toBe('上次同步：刚刚 · 有 1 项的改动还没传上去');
     await page.click('#cloud-box [data-act="cloud:sync"]');
-    await expect.poll(async () => (await lines(page))[1]).toBe('上次同步：刚刚 · 本地与云端一致');
+    await expect.poll(async () => (await lines(page))[2]).toBe('上次同步：刚刚 · 本地与云端一致');
     const doc = svc.world.docs.get(svc.world.children[0].id)?.doc as { settings?: { theme?: string } } | undefined;
     expect(doc?.settings?.theme).toBe('calm');
 

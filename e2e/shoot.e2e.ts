@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, openApp, readStore } from './harness';
-import { appErrors, seatChild } from './seed';
+import { hasBrowser, openSeated, readStore } from './harness';
+import { appErrors } from './seed';
 
 const T0 = new Date('2026-03-02T09:00:00').getTime();
 
@@ -27,10 +27,7 @@ const round = (page: Page) =>
 
 describe.skipIf(!hasBrowser)('Coral Reef Defence', () => {
   it('plays the first wave from the centre by typing the locked enemy\'s word', async () => {
-    const page = await openApp({ clock: T0 });
-    await seatChild(page);
-    await page.reload();
-    await page.waitForSelector('#map');
+    const page = await openSeated({ clock: T0 });
     await page.locator('#mainnav [data-tab="game"]').click();
     await page.locator('.gc-card[data-game="shoot"]').click();
     await page.waitForSelector('#game-shoot canvas');
@@ -70,6 +67,30 @@ describe.skipIf(!hasBrowser)('Coral Reef Defence', () => {
     const save = await readStore<any>(page, 'zq_save_v2');
     const p = save.profiles[Object.keys(save.profiles)[0]];
     expect(p.gameHistory).toEqual([]);
+    expect(appErrors(page)).toEqual([]);
+  });
+
+  it('a round the reef loses at 0 points ends on its result with a way back to the centre', async () => {
+    const page = await openSeated({ clock: T0 });
+    await page.locator('#mainnav [data-tab="game"]').click();
+    await page.locator('.gc-card[data-game="shoot"]').click();
+    await expect.poll(() => round(page)).not.toBeNull();
+    // Nothing typed: three fish reach the reef.
+    for (let i = 0; i < 120 && (await round(page)); i++) await page.clock.runFor(1000);
+    expect(await round(page)).toBeNull();
+    await page.waitForSelector('.gc-over');
+    expect(await page.locator('.gc-over h2').innerText()).toBe('🐠 珊瑚礁保卫战');
+    expect(await page.locator('.gc-over .result-why').innerText()).toBe('这一局结束啦！');
+    expect(await page.locator('.gc-over .game-fig').allInnerTexts()).toEqual([expect.stringMatching(/^0\s+本局得分$/), expect.stringMatching(/^x0\s+最大连击$/), expect.stringMatching(/^0\s+打对$/), expect.stringMatching(/^\d+s\s+用时$/)]);
+    expect(await page.locator('#game-shoot').isVisible()).toBe(false);
+    await page.screenshot({ path: '/tmp/shoot-over.png' });
+    const save = await readStore<any>(page, 'zq_save_v2');
+    const p = save.profiles[Object.keys(save.profiles)[0]];
+    expect(p.gameHistory.at(-1)).toMatchObject({ game: 'shoot', score: 0 });
+
+    await page.locator('.gc-over button', { hasText: '返回' }).click();
+    await page.waitForSelector('.game-center');
+    expect(await page.locator('.gc-card[data-game="shoot"] .gc-sub').innerText()).toBe('点开就玩');
     expect(appErrors(page)).toEqual([]);
   });
 });

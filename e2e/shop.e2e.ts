@@ -121,4 +121,18 @@ describe.skipIf(!hasBrowser)('coin shop', () => {
     expect(await style(page, '.key:not(.hint):not(.homerow):not(.space)', 'color')).toBe('rgb(107, 52, 16)');
     expect(appErrors(page)).toEqual([]);
   });
+
+  it('signing out puts the page back to the plain look: the welcome screen wears no skin and no theme of the child', async () => {
+    const { page } = await inShop(600, 'dark');
+    await buy(page, 'bg_starry');
+    await page.waitForSelector('.shop-card[data-item="bg_starry"].on');
+    const look = () => page.evaluate(() => [document.documentElement.dataset.theme, ...[...document.body.classList].filter((c) => c.startsWith('skin-'))]);
+    expect(await look()).toEqual(['dark', 'skin-bg-starry']);
+    await page.click('#topbar [data-act="shell:logout"]');
+    await page.click('#confirm-sheet [data-act="shell:confirm-ok"]');
+    await page.waitForSelector('#auth-screen:not([hidden])[data-screen="auth:welcome"]');
+    expect(await look()).toEqual(['bright']);
+    await page.screenshot({ path: '/tmp/welcome-after-signout.png' });
+    expect(appErrors(page)).toEqual([]);
+  });
 });

@@ -263,6 +263,36 @@ describe.skipIf(!hasBrowser)('stored data the app did not write', () => {
     await page.context().close();
   });
 
+  it('a direction override in a stored name or grade turns no text around it', async () => {
+    const kid = { id: KID, name: '小明\u202Eabc', avatar: '🐯', grade: 'Year\u202E', createdAt: '', cloudId: 5 };
+    const page = await open(saveText({ family: { ...baseFamily(), name: '\u202E家长', children: [kid] } }));
+    await page.evaluate(() => (window as any).__zq.openChildSwitcher());
+    await page.waitForSelector('#switch-sheet .kid-card.on');
+    /** Where each character is drawn, left to right on screen, in the element's own text. */
+    const drawn = (sel: string) =>
+      page.evaluate((sel) => {
+        const root = document.querySelector(sel)!;
+        const at: [string, number][] = [];
+        const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+          const t = n.textContent ?? '';
+          for (let i = 0; i < t.length; i++) {
+            const r = document.createRange();
+            r.setStart(n, i);
+            r.setEnd(n, i + 1);
+            const box = r.getBoundingClientRect();
+            if (box.width > 0 && t[i].trim()) at.push([t[i], box.left]);
+          }
+        }
+        return at.sort((a, b) => a[1] - b[1]).map(([c]) => c).join('');
+      }, sel);
+    expect(await drawn('#switch-sheet .kid-card.on .kid-name')).toBe('小明abc当前');
+    expect(await drawn('#switch-sheet .kid-card.on .kid-grade')).toMatch(/^Year·Lv\.2·☁/);
+    expect(await drawn('#topbar .tb-name')).toBe('小明abc');
+    expect(await page.evaluate(() => /[\u202a-\u202e\u2066-\u2069]/.test(document.body.innerText))).toBe(false);
+    expect(appErrors(page)).toEqual([]);
+  });
+
   it('a name far longer than the forms take is drawn cut to their length on every screen that shows it', async () => {
     const long = '长' + 'x'.repeat(299);
     const family = { ...baseFamily(), name: long, children: [{ ...(baseFamily().children as Obj[])[0], name: long }] };

@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, openApp, readStore } from './harness';
-import { appErrors, seatChild } from './seed';
+import { hasBrowser, openSeated, readStore } from './harness';
+import { appErrors } from './seed';
 
 const T0 = new Date('2026-03-02T09:00:00').getTime();
 
 /** A seated child on the typing test's screen, reached from the game centre. */
 async function openTest() {
-  const page = await openApp({ clock: T0 });
-  await seatChild(page);
-  await page.reload();
-  await page.waitForSelector('#map');
+  const page = await openSeated({ clock: T0 });
   await page.locator('#mainnav [data-tab="game"]').click();
   await page.locator('.gc-card[data-open="test"]').click();
   await page.waitForSelector('[data-screen="screen:test"]');
@@ -76,6 +73,33 @@ describe.skipIf(!hasBrowser)('typing test', () => {
     expect(await page.evaluate(() => (window as any).__zq.TypingTest.session())).toBeNull();
     await page.clock.runFor(65_000);
     expect(await page.locator('#test-result').count()).toBe(0);
+    expect(appErrors(page)).toEqual([]);
+  });
+
+  it('goes on after the child switcher was opened and closed without a switch, its clock standing still meanwhile, and gives a result', async () => {
+    const page = await openTest();
+    const text = (await page.locator('#tt-text .tt-c').allInnerTexts()).map((c) => c.replace('\u00a0', ' ')).join('');
+    const typeFrom = async (from: number, n: number) => {
+      for (let i = from; i < from + n; i++) await page.keyboard.press(text[i] === ' ' ? 'Space' : text[i]);
+    };
+    await typeFrom(0, 20);
+    await page.clock.runFor(10_000);
+    expect(await page.locator('#tt-remain').innerText()).toBe('0:50');
+
+    await page.locator('#topbar [data-act="shell:switcher"]').click();
+    await page.waitForSelector('#switch-sheet');
+    await page.clock.runFor(30_000);
+    expect(await page.locator('#tt-remain').innerText()).toBe('0:50');
+    await page.locator('#switch-sheet .sheet-x').click();
+    await page.waitForSelector('#switch-sheet', { state: 'detached' });
+
+    expect(await page.evaluate(() => (window as any).__zq.TypingTest.session())).toMatchObject({ running: true, pos: 20 });
+    await typeFrom(20, 20);
+    await page.clock.runFor(51_000);
+    await page.waitForSelector('#test-result');
+    // 40 right characters in the minute the clock ran: 8 WPM
+    expect(Number(await page.locator('#test-result [data-f="wpm"]').innerText())).toBe(8);
+    expect(Number(await page.locator('#test-result [data-f="acc"]').innerText())).toBe(100);
     expect(appErrors(page)).toEqual([]);
   });
 });

@@ -169,6 +169,7 @@ async function main(): Promise<void> {
   const reportFile = resolve(outDir, 'data-report.txt');
   writeAtomic(reportFile, [formatReport(built, { size, ms, full: true, plan }), checks].filter(Boolean).join('\n') + '\n');
   console.log(full ? [report, checks].filter(Boolean).join('\n') : shortReport(report, checks, relative(process.cwd(), reportFile)));
+  if (!built.versions.length) console.log(`build-data: none of the datasets at ${dataDir}; the app runs on the hand-made word lists alone.`);
   runLexicon(outDir, dataDir, built.versions);
 }
 

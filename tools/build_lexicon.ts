@@ -117,7 +117,8 @@ export function formatLexiconReport(c: Choice, files: Record<string, string>, ms
       '（原表出自另一套教材目录，按我们的导入目录生成，不强求一致）',
     `  目录里没有拓展内容的：${c.bare} 个单词、${c.phrases} 个词组（两份数据都没有）；${c.notKeys.length} 个写法不能作键（${sample(c.notKeys)}）`,
     `  全文缺的节：${Object.entries(c.missing).map(([k, n]) => `${k} ${n}`).join(' · ')}`,
-    `  未收：${c.exampleTextLeft.length} 条例句节里列表外的文字（${sample(c.exampleTextLeft)}），${c.prefaceLeft} 条标题前的开场白`,
+    `  未收：${c.exampleTextLeft.length} 条例句节里列表外的文字（${sample(c.exampleTextLeft)}），${c.leadInLeft} 条第一个标题前的文字（开场白或无标题的分析），` +
+      `${c.noFieldLeft} 条不归任何一节的标题（单词分析、单词释义、单词形态等）下的文字`,
   ];
   return lines.join('\n');
 }

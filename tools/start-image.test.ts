@@ -2,10 +2,10 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { book, unit, version, wd } from '../src/catalog/fixture';
-import { decodeStartImage, type StartState } from '../src/catalog/image';
+import { decodeStartImage, type StartImage, type StartState } from '../src/catalog/image';
 import { countWords } from '../src/catalog/textbooks';
 import type { CompactVersion, LexPoolEntry, TextbookVersion } from '../src/catalog/types';
-import { computeStartState, encodeStartImage, verifyImage } from './start-image';
+import { computeStartState, encodeStartImage, imageOfModule, startModule, verifyImage } from './start-image';
 
 // A catalogue with what the page's own order makes awkward: words the self-check drops or
 // removes after the lexicon counted them, a version id used twice, a record with a field
@@ -45,11 +45,14 @@ const imported: CompactVersion[] = [
   },
 ];
 
+const STAMP = 'ab'.repeat(32);
+
+/** The image made, written as its module and read back from that text as the page reads it. */
 function readBack(): { made: StartState; back: ReturnType<typeof decodeStartImage> } {
   const { state, told } = computeStartState(manual, imported, pool);
-  const image = encodeStartImage(state, told);
-  verifyImage(image, state);
-  return { made: state, back: decodeStartImage(structuredClone(image)) };
+  const read = imageOfModule(startModule(encodeStartImage(state, told), STAMP));
+  verifyImage(read, state);
+  return { made: state, back: decodeStartImage(read as StartImage) };
 }
 
 describe('the start-up image', () => {
@@ -66,6 +69,14 @@ describe('the start-up image', () => {
     expect(back.list.find((e) => e.w === 'dog')).toMatchObject({ ph: '/dɒɡ/', cn: ['狗', '狗；犬'], freq: 4 });
     expect(back.dataCheck.warnings.some((w) => w.includes('同时出现在'))).toBe(true);
     expect(back.dataCheck.removed).toBe(1);
+  });
+
+  it('fails the check for what JSON text cannot carry, which a copy in memory would keep', () => {
+    const { state, told } = computeStartState(manual, imported, pool);
+    (state.list[0] as { stage?: string }).stage = undefined;
+    const image = encodeStartImage(state, told);
+    expect(() => verifyImage(structuredClone(image), state)).not.toThrow();
+    expect(() => verifyImage(imageOfModule(startModule(image, STAMP)), state)).toThrow('start-up image: lexicon does not read back as made');
   });
 
   it('makes an entry on its first lookup, and the same one when the whole lexicon is made', () => {

@@ -17,11 +17,12 @@ function isWordRecord(item: unknown): item is TextbookWord {
  * Replaces every bare word of every unit by a word record from the pool, in place. A bare
  * word is looked up exactly as written; one the pool lacks is dropped, and so is an item
  * that is neither text nor a record with a spelling. Records pass through as they are, so a
- * second run changes nothing.
+ * second run changes nothing. Without arguments it runs over the catalogue's imported
+ * versions, which reach the page already expanded (the page has no pool): nothing changes.
  */
 export function expandImportedBooks(
-  versions: readonly CompactVersion[],
-  pool: Readonly<Record<string, LexPoolEntry>>,
+  versions: readonly CompactVersion[] = IMPORTED_TEXTBOOKS,
+  pool: Readonly<Record<string, LexPoolEntry>> = {},
 ): void {
   for (const v of versions) {
     if (!Array.isArray(v?.books)) continue;

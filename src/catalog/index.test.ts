@@ -69,6 +69,11 @@ describe('catalogue start-up', () => {
 
     cat.initCatalog();
     expect(TEXTBOOKS).toHaveLength(4);
+    // called as the page's own step, without arguments: the versions arrived expanded, nothing changes
+    const before = cat.IMPORTED_TEXTBOOKS.map((v) => v.books[0].units[0].words.slice());
+    cat.expandImportedBooks();
+    expect(cat.IMPORTED_TEXTBOOKS.map((v) => v.books[0].units[0].words)).toEqual(before);
+    expect(cat.IMPORTED_TEXTBOOKS[0].books[0].units[0].words[0]).toBe(before[0][0]);
   });
 
   it('checks the catalogue once, keeping the result and writing the console lines', () => {

@@ -4,7 +4,7 @@ import { memoryKV, setKV, type MemoryKV } from '../platform/kv';
 import { TRIAL_KEY_LOCAL } from '../store/auth';
 import { S, SAVE_KEY, defaultProfile, initSaveStore } from '../store/save';
 import type { Family } from '../store/types';
-import { adoptCloudChildren, linkLocalChild, localChild, resolveFamilyForLogin } from './adopt';
+import { adoptCloudChildren, linkLocalChild, localChild, nameFromProfile, resolveFamilyForLogin } from './adopt';
 import { Cloud } from './client';
 import { reloadState } from './core';
 
@@ -32,7 +32,7 @@ describe('adopting the cloud account’s children', () => {
     fam('mama', { cloud: true, cloudAccountId: 7, children: [kid('c1', { cloudId: 11 }), kid('c2'), kid('c3', { cloudId: 13, name: '' })] });
     for (const id of ['c1', 'c2', 'c3']) S.profiles[id] = defaultProfile(id);
     const r = adoptCloudChildren('mama', [], { accountId: 7 });
-    expect(r).toEqual({ linked: 0, created: 0, total: 0, removed: ['C1', 'c3'], mismatch: false });
+    expect(r).toEqual({ linked: 0, created: 0, total: 0, removed: ['C1', 'c3'], mismatch: false, over: [] });
     expect(S.families.mama.children.map((c) => c.id)).toEqual(['c2']);
     expect(Object.keys(S.profiles)).toEqual(['c1', 'c2', 'c3']);
     expect(JSON.parse(store.data.get(SAVE_KEY)!).families.mama.children).toHaveLength(1);
@@ -86,9 +86,47 @@ describe('adopting the cloud account’s children', () => {
     fam('mama', { cloud: true, cloudAccountId: 7, children: [kid('c1', { cloudId: 11 })] });
     const before = JSON.stringify(S);
     const writes = store.writes.get(SAVE_KEY) ?? 0;
-    expect(adoptCloudChildren('mama', [cloudKid(21, 'd1')], { accountId: 9 })).toEqual({ linked: 0, created: 0, total: 1, removed: [], mismatch: true });
+    expect(adoptCloudChildren('mama', [cloudKid(21, 'd1')], { accountId: 9 })).toEqual({ linked: 0, created: 0, total: 1, removed: [], mismatch: true, over: [] });
     expect(JSON.stringify(S)).toBe(before);
     expect(store.writes.get(SAVE_KEY) ?? 0).toBe(writes);
+  });
+
+  it('anything but a list is no roster: nothing is taken off, made or written', () => {
+    fam('mama', { cloud: true, cloudAccountId: 7, children: [kid('c1', { cloudId: 11 }), kid('c2')] });
+    const before = JSON.stringify(S);
+    const writes = store.writes.get(SAVE_KEY) ?? 0;
+    for (const list of [undefined, null, {}, 'c1', { 0: cloudKid(11, 'c1') }]) {
+      expect(adoptCloudChildren('mama', list, { accountId: 7 })).toMatchObject({ total: 0, removed: [], created: 0 });
+      expect(adoptCloudChildren('13900000000', list, { accountId: 8 }).created).toBe(0);
+    }
+    expect(JSON.stringify(S)).toBe(before);
+    expect(store.writes.get(SAVE_KEY) ?? 0).toBe(writes);
+  });
+
+  it('takes no more of the account’s children than its quota, 3 while none is known, and names the rest', () => {
+    const many = Array.from({ length: 5000 }, (_, i) => cloudKid(100 + i, 'k' + i, { name: i === 4 ? '' : '孩子' + i }));
+    fam('mama', { cloud: true, cloudAccountId: 7, children: [kid('local'), kid('k9', { cloudId: 109 })] });
+    let r = adoptCloudChildren('mama', many, { accountId: 7 });
+    // the one already here stays; local-only children take no place of the account's
+    expect(S.families.mama.children.map((c) => c.id)).toEqual(['local', 'k9', 'k0', 'k1']);
+    expect(r).toMatchObject({ created: 2, linked: 1, total: 5000 });
+    expect(r.over.slice(0, 3)).toEqual(['孩子2', '孩子3', 'k4']);
+    expect(r.over).toHaveLength(4997);
+    expect(Object.keys(S.profiles).sort()).toEqual(['k0', 'k1', 'k9']);
+    r = adoptCloudChildren('mama', many.slice(0, 6), { accountId: 7, quota: { limit: 5, used: 5000, remaining: 0 } });
+    expect(S.families.mama.children.map((c) => c.id)).toEqual(['local', 'k0', 'k1', 'k2', 'k3', 'k4']);
+    expect(r.removed).toEqual(['孩子9']);
+    expect(r.over).toEqual(['孩子5']);
+  });
+
+  it('a child known by no name takes the name its profile got from the cloud copy, and then keeps its own', () => {
+    fam('mama', { cloud: true, children: [kid('c1', { name: '' }), kid('c2', { name: '小红' })] });
+    S.profiles.c1 = defaultProfile('小明');
+    S.profiles.c2 = defaultProfile('别的名字');
+    nameFromProfile('c1');
+    nameFromProfile('c2');
+    nameFromProfile('nobody');
+    expect(S.families.mama.children.map((c) => c.name)).toEqual(['小明', '小红']);
   });
 
   it('key order is the order of the save’s keys: a short numeric login comes first', () => {

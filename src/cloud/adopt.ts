@@ -4,6 +4,7 @@
 import { todayStr } from '../platform/clock';
 import { Auth, TRIAL_KEY_LOCAL } from '../store/auth';
 import { isRecord, own, setOwn } from '../store/dict';
+import { cleanName } from '../store/names';
 import { mergeFamily } from '../store/repair';
 import { S, defaultProfile, persist } from '../store/save';
 import type { Child, Family, Profile, Quota } from '../store/types';
@@ -26,6 +27,8 @@ export interface AdoptResult {
   total: number;
   removed: string[];
   mismatch: boolean;
+  /** Names (else local ids) of the listed children left out for the account's quota. */
+  over: string[];
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -97,13 +100,18 @@ function quotaOf(q: unknown): Quota | undefined {
   return { limit: num(q.limit), used: num(q.used), remaining: num(q.remaining) };
 }
 
-/** Takes an account's child list into its local family; no request, never fails. */
+/**
+ * Takes an account's child list into its local family; no request, never fails. Anything
+ * but a list is no roster at all (a partial or proxied answer): nothing changes, since an
+ * empty list would take every cloud child off the family.
+ */
 export function adoptCloudChildren(login: string, list: unknown, opts: { accountId?: unknown; quota?: unknown } = {}): AdoptResult {
-  const cloudKids = (Array.isArray(list) ? list : []).filter((c): c is CloudChild => isRecord(c));
-  const total = Array.isArray(list) ? list.length : 0;
+  const res: AdoptResult = { linked: 0, created: 0, total: 0, removed: [], mismatch: false, over: [] };
+  if (!Array.isArray(list)) return res;
+  const cloudKids = list.filter((c): c is CloudChild => isRecord(c));
+  res.total = list.length;
   const acct = num(opts?.accountId);
   const loginText = String(login ?? '');
-  const res: AdoptResult = { linked: 0, created: 0, total, removed: [], mismatch: false };
 
   let { key, fam } = resolveFamilyForLogin(loginText, acct);
   if (!fam) {
@@ -124,27 +132,7 @@ export function adoptCloudChildren(login: string, list: unknown, opts: { account
   if (!Array.isArray(fam.children)) fam.children = [];
 
   const listed = new Set<number>();
-  for (const c of cloudKids) {
-    const cloudId = num(c.id);
-    if (cloudId) listed.add(cloudId);
-    const localId = text(c.localId);
-    // A record made elsewhere without a local id has no profile key to follow.
-    if (!localId) continue;
-    let kid = fam.children.find((k) => isRecord(k) && k.id === localId);
-    if (!kid) {
-      kid = { id: localId, name: text(c.name), avatar: text(c.avatar) || '🦊', grade: text(c.grade), createdAt: text(c.createdAt).slice(0, 10) };
-      fam.children.push(kid);
-      res.created++;
-    } else {
-      if (text(c.name)) kid.name = text(c.name);
-      if (text(c.avatar)) kid.avatar = text(c.avatar);
-      if (text(c.grade)) kid.grade = text(c.grade);
-      res.linked++;
-    }
-    kid.cloudId = cloudId;
-    kid.cloudStatus = num(c.status);
-    if (!isRecord(own(S.profiles, localId))) setOwn<Profile | null>(S.profiles, localId, defaultProfile(kid.name));
-  }
+  for (const c of cloudKids) if (num(c.id)) listed.add(num(c.id));
 
   // Children the account no longer lists leave the family; their progress stays in the save.
   fam.children = fam.children.filter((k) => {
@@ -152,8 +140,49 @@ export function adoptCloudChildren(login: string, list: unknown, opts: { account
     res.removed.push(text(k.name) || String(k.id));
     return false;
   });
+
+  // The account's children on this device stay within its quota (3 while none is known),
+  // however many the list holds; those already here are kept.
+  const limit = Auth.childLimit(fam);
+  let inCloud = fam.children.filter((k) => isRecord(k) && hasCloudId(k)).length;
+  for (const c of cloudKids) {
+    const localId = text(c.localId);
+    // A record made elsewhere without a local id has no profile key to follow.
+    if (!localId) continue;
+    let kid = fam.children.find((k) => isRecord(k) && k.id === localId);
+    if (!kid) {
+      if (inCloud >= limit) {
+        res.over.push(cleanName(c.name) || localId);
+        continue;
+      }
+      kid = { id: localId, name: cleanName(c.name), avatar: text(c.avatar) || '🦊', grade: text(c.grade), createdAt: text(c.createdAt).slice(0, 10) };
+      fam.children.push(kid);
+      res.created++;
+    } else {
+      if (cleanName(c.name)) kid.name = cleanName(c.name);
+      if (text(c.avatar)) kid.avatar = text(c.avatar);
+      if (text(c.grade)) kid.grade = text(c.grade);
+      res.linked++;
+    }
+    if (!hasCloudId(kid)) inCloud++;
+    kid.cloudId = num(c.id);
+    kid.cloudStatus = num(c.status);
+    if (!isRecord(own(S.profiles, localId))) setOwn<Profile | null>(S.profiles, localId, defaultProfile(kid.name));
+  }
   persist();
   return res;
+}
+
+/**
+ * A child known here by no name (one rebuilt from the device binding, whose cloud record
+ * this device cannot read) takes the name its profile got from the cloud copy.
+ */
+export function nameFromProfile(childId: string): void {
+  const kid = localChild(childId)?.child;
+  const p = own(S.profiles, String(childId ?? ''));
+  if (!kid || text(kid.name).trim() || !isRecord(p)) return;
+  const name = text(p.name).trim();
+  if (name) kid.name = name;
 }
 
 /** Lifts a child made on this device into the cloud account under its own id. */

@@ -148,6 +148,9 @@ describe('parent-PIN check', () => {
     expect(await Cloud.verifyParentPin('2468')).toEqual({ ok: true, custom: false });
     expect(Cloud.pinCustom()).toBe(false);
     expect(await Cloud.verifyParentPin('1111')).toEqual({ ok: false, err: 'PIN 不正确' });
+    // a refusal without a message of its own carries none
+    cloud.svc.fail({ kind: 'status', status: 400, body: { ok: false, code: 'BAD_PIN' } });
+    expect(await Cloud.verifyParentPin('1111')).toEqual({ ok: false, err: '' });
   });
 
   it('503 is a failing service, a dropped connection or offline an unreachable one (offline sends nothing)', async () => {

@@ -183,7 +183,8 @@ export const Cloud = {
       const err = asCloudError(e);
       if (err.code === 'NETWORK' || err.status === 0) return { networkErr: true, offline: true };
       if (err.status >= 500) return { networkErr: true, offline: false };
-      return { ok: false, err: err.message || '' };
+      // the service's own words only, never the client's stand-in for a missing message
+      return { ok: false, err: err.said };
     }
   },
 
@@ -232,11 +233,16 @@ export const Cloud = {
     return asChild('GET', '/sync/pull', { query: { childId: childIdOr(cloudChildId), since: since ?? '' } }, true);
   },
 
-  push(cloudChildId: number | undefined, doc: unknown, schemaVersion?: number): Promise<unknown> {
+  /**
+   * `baseRev` is the revision of the copy the document grew from (the profile's marker; 0
+   * when it holds none), so the service can count only what changed since.
+   */
+  push(cloudChildId: number | undefined, doc: unknown, schemaVersion?: number, baseRev?: number): Promise<unknown> {
+    const base = Math.max(0, Math.floor(Number(baseRev))) || 0;
     return asChild(
       'POST',
       '/sync/push',
-      { body: { childId: childIdOr(cloudChildId), doc, schemaVersion: schemaVersion || CLOUD_SCHEMA_VERSION, deviceId: deviceId() } },
+      { body: { childId: childIdOr(cloudChildId), doc, schemaVersion: schemaVersion || CLOUD_SCHEMA_VERSION, deviceId: deviceId(), baseRev: base } },
       true,
     );
   },

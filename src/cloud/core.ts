@@ -112,9 +112,9 @@ function headers(token: string): Record<string, string> {
 
 function envelopeError(status: number, body: unknown): CloudError {
   const b = isRecord(body) ? body : {};
-  const message = typeof b.message === 'string' && b.message ? b.message : MSG.http(status);
+  const said = typeof b.message === 'string' ? b.message : '';
   const code = typeof b.code === 'string' && b.code ? b.code : 'UNKNOWN';
-  return new CloudError(message, code, status, b.detail);
+  return new CloudError(said || MSG.http(status), code, status, b.detail, said);
 }
 
 async function send(method: string, path: string, opts: ReqOptions): Promise<unknown> {

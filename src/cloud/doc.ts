@@ -2,11 +2,11 @@
 // applying the service's merged copy, and keeping what changed here while a request ran.
 import { isRecord, setOwn } from '../store/dict';
 import type { Profile } from '../store/types';
+import { mergeDoc } from './merge';
 
 export type SyncDoc = Record<string, unknown>;
 
 const STATS_KEEP = 200;
-const EXP_PER_LEVEL = 120;
 
 const num = (v: unknown, dflt = 0): number => {
   const n = Number(v);
@@ -76,80 +76,15 @@ export function applyDoc(p: Profile, doc: SyncDoc): void {
   }
 }
 
-const same = (a: unknown, b: unknown): boolean => a === b || JSON.stringify(a) === JSON.stringify(b);
-const grown = (now: unknown, before: unknown): number => Math.max(0, num(now) - num(before));
-
-function totalExp(level: unknown, exp: unknown): number {
-  const lv = Math.max(1, Math.floor(num(level, 1)));
-  return (EXP_PER_LEVEL * (lv - 1) * lv) / 2 + Math.max(0, num(exp));
-}
-
-function levelOf(total: number): { level: number; exp: number } {
-  let level = 1;
-  let rest = Math.max(0, Math.floor(total));
-  while (rest >= EXP_PER_LEVEL * level) {
-    rest -= EXP_PER_LEVEL * level;
-    level++;
-  }
-  return { level, exp: rest };
-}
-
-function rebaseMap(ans: unknown, sent: unknown, cur: unknown, each?: (a: unknown, s: unknown, c: unknown) => unknown): Record<string, unknown> {
-  const out: Record<string, unknown> = isRecord(ans) ? { ...ans } : {};
-  const s = isRecord(sent) ? sent : {};
-  if (!isRecord(cur)) return out;
-  for (const k of Object.keys(cur)) {
-    const had = Object.prototype.hasOwnProperty.call(out, k);
-    if (had && same(cur[k], s[k])) continue;
-    if (each) setOwn(out, k, each(out[k], s[k], cur[k]));
-    // An entry new here that the answer also has: the answer's (a setting filled with its default, a word both saw).
-    else if (!had || Object.prototype.hasOwnProperty.call(s, k)) setOwn(out, k, cur[k]);
-  }
-  return out;
-}
-
-function rebaseLevelRecord(a: unknown, s: unknown, c: unknown): unknown {
-  if (!isRecord(c)) return c;
-  const ar = isRecord(a) ? a : {};
-  const sr = isRecord(s) ? s : {};
-  return {
-    ...ar,
-    ...c,
-    stars: Math.max(num(ar.stars), num(c.stars)),
-    bestAcc: Math.max(num(ar.bestAcc), num(c.bestAcc)),
-    bestWpm: Math.max(num(ar.bestWpm), num(c.bestWpm)),
-    plays: num(ar.plays) + grown(c.plays, sr.plays),
-  };
-}
-
 /**
  * The document to apply when the profile changed while the request ran: the answer, with
- * what changed here since `sent` was taken laid on top (counters grown by the local part),
- * so nothing earned meanwhile is lost. The changes are pushed with the next sync.
+ * what changed here since `sent` was taken laid on top by the merge rule (counters grown by
+ * the local part, a word removed here removed), so nothing earned meanwhile is lost; with
+ * `sent` null (not known), joined by the larger values. The changes are pushed with the
+ * next sync.
  */
-export function rebaseDoc(ans: SyncDoc, sent: SyncDoc, cur: SyncDoc): SyncDoc {
-  const out: SyncDoc = { ...ans };
-  for (const k of Object.keys(cur)) {
-    if (k === 'stats' || same(cur[k], sent[k])) continue;
-    setOwn(out, k, cur[k]);
-  }
-  if (!same(cur.settings, sent.settings)) out.settings = rebaseMap(ans.settings, sent.settings, cur.settings);
-  if (!same(cur.progress, sent.progress)) out.progress = rebaseMap(ans.progress, sent.progress, cur.progress, rebaseLevelRecord);
-  if (!same(cur.wrong, sent.wrong)) out.wrong = rebaseMap(ans.wrong, sent.wrong, cur.wrong);
-  if (!same(cur.badges, sent.badges)) out.badges = rebaseMap(ans.badges, sent.badges, cur.badges);
-  if (!same(cur.coinsEarned, sent.coinsEarned) || !same(cur.coinsSpent, sent.coinsSpent)) {
-    const earned = num(ans.coinsEarned) + grown(cur.coinsEarned, sent.coinsEarned);
-    const spent = num(ans.coinsSpent) + grown(cur.coinsSpent, sent.coinsSpent);
-    out.coinsEarned = earned;
-    out.coinsSpent = spent;
-    out.coins = Math.max(0, earned - spent);
-  }
-  if (!same(cur.level, sent.level) || !same(cur.exp, sent.exp)) {
-    const lv = levelOf(totalExp(ans.level, ans.exp) + grown(totalExp(cur.level, cur.exp), totalExp(sent.level, sent.exp)));
-    out.level = lv.level;
-    out.exp = lv.exp;
-  }
-  return out;
+export function rebaseDoc(ans: SyncDoc, sent: SyncDoc | null, cur: SyncDoc): SyncDoc {
+  return mergeDoc(ans, cur, sent);
 }
 
 /** Whether the profile's document differs from one taken earlier. */

@@ -6,9 +6,12 @@ export class CloudError extends Error {
   /** True exactly when no answer came from the service at all. */
   readonly network: boolean;
   readonly detail?: unknown;
+  /** The service's own message, empty when its answer gave none (the message then is the client's). */
+  readonly said: string;
 
-  constructor(message: string, code = 'UNKNOWN', status = 0, detail?: unknown) {
+  constructor(message: string, code = 'UNKNOWN', status = 0, detail?: unknown, said = '') {
     super(message);
+    this.said = said;
     this.name = 'CloudError';
     this.code = code || 'UNKNOWN';
     this.status = status;

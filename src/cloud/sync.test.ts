@@ -2,8 +2,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useTestCloud } from '../../test/cloud/use';
 import { Auth } from '../store/auth';
-import { exportSave } from '../store/backup';
-import { earnCoins } from '../store/progress';
+import { exportSave, importSave } from '../store/backup';
+import { addExp, earnCoins } from '../store/progress';
 import { S, defaultProfile } from '../store/save';
 import type { Profile } from '../store/types';
 import { Cloud } from './client';
@@ -166,6 +166,76 @@ describe('sync engine', () => {
     expect(Sync.pendingCount()).toBe(1);
     await Sync.child('c1');
     expect(cloud.svc.world.docs.get(cloud.svc.world.children[0].id)!.doc).toMatchObject({ coinsEarned: 17, coins: 17 });
+  });
+
+  it('a push the service applied but whose answer was lost is not counted again by the next one', async () => {
+    await signedIn(['小明'], false);
+    await boundTo('c1');
+    const p = prof('c1');
+    const kid = cloud.svc.world.children[0].id;
+    earnCoins(p, 5);
+    await Sync.child('c1');
+    earnCoins(p, 10);
+    cloud.svc.fail({ kind: 'lost', path: '/sync/push' });
+    await expect(Sync.child('c1')).rejects.toMatchObject({ code: 'NETWORK' });
+    expect(cloud.svc.world.docs.get(kid)!.doc).toMatchObject({ coinsEarned: 15 });
+    earnCoins(p, 7);
+    await Sync.child('c1');
+    expect(cloud.svc.world.docs.get(kid)!.doc).toMatchObject({ coinsEarned: 22, coins: 22 });
+    expect(p.coinsEarned).toBe(22);
+    // each push names the copy it grew from: none, then the first answer's twice
+    expect(cloud.svc.calls('/sync/push').map((e) => (e.body as { baseRev: number }).baseRev)).toEqual([0, 1, 1]);
+  });
+
+  it('a backup restored over a synced child counts nothing twice, on the device and the service', async () => {
+    await signedIn(['小明'], false);
+    await boundTo('c1');
+    const kid = cloud.svc.world.children[0].id;
+    earnCoins(prof('c1'), 50);
+    addExp(prof('c1'), 30);
+    const file = await exportSave();
+    await Sync.child('c1');
+    expect(importSave(file)).toMatchObject({ ok: true });
+    expect(prof('c1').cloud).toMatchObject({ adopted: false });
+    // the restored profile is not taken for pushed, even with the fingerprint it had
+    expect(Sync.pendingCount()).toBe(1);
+    expect(await Sync.tickNow()).toMatchObject({ pushed: true });
+    expect(prof('c1')).toMatchObject({ coinsEarned: 50, coins: 50, exp: 30, cloud: { adopted: true } });
+    expect(cloud.svc.world.docs.get(kid)!.doc).toMatchObject({ coinsEarned: 50, coins: 50, exp: 30 });
+    expect(cloud.svc.calls('/sync/').map((e) => `${e.method} ${e.path}`)).toEqual(['GET /sync/pull', 'POST /sync/push', 'GET /sync/pull', 'POST /sync/push']);
+
+    // restored again, then played offline; meanwhile another device adds 10 on the service
+    importSave(file);
+    cloud.net.set(false);
+    earnCoins(prof('c1'), 8);
+    await expect(Sync.child('c1')).rejects.toMatchObject({ code: 'NETWORK' });
+    const stored = cloud.svc.world.docs.get(kid)!.doc!;
+    cloud.svc.world.putDoc(kid, { ...stored, coinsEarned: 60, coins: 60 });
+    cloud.net.set(true);
+    await Sync.child('c1');
+    // what the file held counts once, what was played since the restore is added
+    expect(prof('c1')).toMatchObject({ coinsEarned: 68, exp: 30 });
+    expect(cloud.svc.world.docs.get(kid)!.doc).toMatchObject({ coinsEarned: 68, exp: 30 });
+    expect(S.zq_cloud_restored).toEqual({});
+  });
+
+  it('a backup restored while a push runs keeps the restored profile and joins it at the next sync', async () => {
+    await signedIn(['小明'], false);
+    await boundTo('c1');
+    const kid = cloud.svc.world.children[0].id;
+    earnCoins(prof('c1'), 20);
+    await Sync.child('c1');
+    const file = await exportSave();
+    earnCoins(prof('c1'), 5);
+    cloud.svc.fail({ kind: 'delay', path: '/sync/push', delayMs: 40 });
+    const push = Sync.child('c1');
+    await vi.waitFor(() => expect(cloud.svc.calls('/sync/push')).toHaveLength(2));
+    importSave(file);
+    await push;
+    expect(prof('c1')).toMatchObject({ coinsEarned: 20, cloud: { adopted: false } });
+    await Sync.child('c1');
+    expect(prof('c1').coinsEarned).toBe(25);
+    expect(cloud.svc.world.docs.get(kid)!.doc).toMatchObject({ coinsEarned: 25 });
   });
 
   it('calls of all while one runs share its result; with the second of three failing, three results and the third pushed', async () => {

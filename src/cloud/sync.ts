@@ -9,13 +9,16 @@ import { Auth } from '../store/auth';
 import { isRecord, own, setOwn } from '../store/dict';
 import { S, defaultProfile, isSaveWriter, persist, saveRoleKnown } from '../store/save';
 import type { Child, Profile } from '../store/types';
-import { adoptCloudChildren, linkLocalChild, localChild, resolveFamilyForLogin } from './adopt';
+import { adoptCloudChildren, linkLocalChild, localChild, nameFromProfile, resolveFamilyForLogin } from './adopt';
 import { Cloud } from './client';
 import { hasParentToken } from './core';
 import { applyDoc, buildDoc, docChanged, fingerprint, rebaseDoc, snapshot, type SyncDoc } from './doc';
+import { mergeDoc } from './merge';
 import { CloudError, asCloudError } from './error';
 
 export const FP_KEY = 'zq_cloud_fp';
+/** Child id to the document of a profile as it was restored from a backup file, until it is joined with the cloud copy. */
+export const RESTORED_KEY = 'zq_cloud_restored';
 export const ELSEWHERE_TEXT = '蓝鲸拼键正在另一个窗口里使用，由那个窗口同步';
 
 export interface SyncResult {
@@ -55,41 +58,78 @@ function profileOf(id: string): Profile | null {
 
 const adopted = (p: Profile | null): boolean => !!p && isRecord(p.cloud) && p.cloud.adopted === true;
 
-function mark(p: Profile, rev: unknown): void {
+/** The restored copies in the save (this device's only; no backup carries them). */
+function restoredCopies(): Record<string, SyncDoc> {
+  if (!isRecord(S[RESTORED_KEY])) S[RESTORED_KEY] = {};
+  return S[RESTORED_KEY] as Record<string, SyncDoc>;
+}
+
+function mark(p: Profile, rev: unknown, childId: string): void {
   p.cloud = { rev: num(rev), adopted: true, at: iso() };
+  delete restoredCopies()[childId];
 }
 
 const cloudIdOf = (c: Child): number | null => (c.cloudId === undefined || c.cloudId === null ? null : num(c.cloudId));
 
 /**
  * Applies the service's document over the profile. `base` is what the service's copy
- * already holds of this profile; what the profile gained beyond it is laid on top, so
- * nothing earned here meanwhile is lost. True when the profile had such changes.
+ * already holds of this profile (null when that is not known); what the profile gained
+ * beyond it is laid on top by the merge rule, so nothing earned here meanwhile is lost.
+ * True when the profile had such changes.
  */
-function takeAnswer(p: Profile, doc: unknown, base: SyncDoc): boolean {
+function takeAnswer(p: Profile, doc: unknown, base: SyncDoc | null): boolean {
   const cur = buildDoc(p);
-  const changed = docChanged(base, cur);
+  const changed = base === null || docChanged(base, cur);
   if (isRecord(doc)) applyDoc(p, changed ? rebaseDoc(doc, base, cur) : doc);
   return changed;
+}
+
+/** A profile taken from a backup file: its marker is kept but no longer counts as adopted here. */
+const restored = (p: Profile | null): boolean => !!p && isRecord(p.cloud) && p.cloud.adopted === false;
+
+/**
+ * Profiles just taken from a backup file (the import calls this before it writes the save):
+ * each of a child linked to the cloud, or carrying a marker, is marked as restored and its
+ * document kept as it came, so that its next sync joins it with the cloud copy.
+ */
+function takeRestored(childIds: readonly string[]): void {
+  for (const id of Array.isArray(childIds) ? childIds : []) {
+    const p = profileOf(String(id));
+    const found = localChild(String(id));
+    if (!p || (!isRecord(p.cloud) && !(found && cloudIdOf(found.child) !== null))) continue;
+    p.cloud = { rev: isRecord(p.cloud) ? Math.max(0, Math.floor(num(p.cloud.rev))) : 0, adopted: false, at: iso() };
+    setOwn(restoredCopies(), String(id), snapshot(buildDoc(p)));
+  }
 }
 
 /**
  * The first pull: the cloud copy replaces the profile's fields; no fingerprint is stored.
  * What was played here before it (a sign-in while the service could not be reached) is
  * kept on top of the copy and pushed next.
+ *
+ * A restored profile may hold part or all of what the service already has, so the copy it
+ * came as is joined with the cloud copy without a base (each counter the larger value,
+ * never the sum); what was played here since the restore is then laid on top of that.
  */
 async function adopt(childId: string): Promise<void> {
   const found = localChild(childId);
   const cloudId = found ? cloudIdOf(found.child) : null;
   if (!found || cloudId === null) throw new CloudError('这个孩子还没绑定云端', 'NO_CLOUD_CHILD', 0);
-  const before = snapshot(buildDoc(defaultProfile(found.child.name)));
+  const fresh = snapshot(buildDoc(defaultProfile(found.child.name)));
   const answer = await Cloud.pull(cloudId);
   const prof = isRecord(answer) && isRecord(answer.profile) ? answer.profile : {};
   // The profile may have been replaced (an import) while the pull ran.
   const p = profileOf(childId);
   if (!p) throw new CloudError('档案不存在', 'NO_PROFILE', 0);
-  takeAnswer(p, prof.doc, before);
-  mark(p, isRecord(prof.doc) ? prof.docRev : 0);
+  if (restored(p)) {
+    const came = own(restoredCopies(), childId);
+    const from = isRecord(came) ? came : null;
+    takeAnswer(p, isRecord(prof.doc) && from ? mergeDoc(prof.doc, from, null) : prof.doc, from);
+    // The join may hold what the service lacks in fields the fingerprint does not see: pushed next.
+    delete fps()[childId];
+  } else takeAnswer(p, prof.doc, fresh);
+  nameFromProfile(childId);
+  mark(p, isRecord(prof.doc) ? prof.docRev : 0, childId);
   persist();
 }
 
@@ -109,17 +149,22 @@ async function run(childId: string, opts: { adoptOnly?: boolean }): Promise<Sync
     if (!adopted(profileOf(childId))) await adopt(childId);
     if (opts.adoptOnly) return { adopted: true };
     const cloudId = cloudIdOf(localChild(childId)?.child ?? found.child) ?? 0;
-    const sent = snapshot(buildDoc(profileOf(childId)));
-    const answer = await Cloud.push(cloudId, sent);
+    const from = profileOf(childId);
+    const sent = snapshot(buildDoc(from));
+    const answer = await Cloud.push(cloudId, sent, undefined, from?.cloud?.rev);
     const a = isRecord(answer) ? answer : {};
     const prof = isRecord(a.profile) ? a.profile : {};
     const p = profileOf(childId);
     if (!p) throw new CloudError('档案不存在', 'NO_PROFILE', 0);
-    const changed = takeAnswer(p, prof.doc, sent);
-    mark(p, prof.docRev);
-    // What changed here while the push ran is not on the service yet: it stays pending.
-    if (!changed) setOwn(fps(), childId, fingerprint(p));
-    persist();
+    // A backup restored while the push ran: the answer belongs to the profile it replaced;
+    // the restored one is joined with the cloud copy at its next sync.
+    if (p === from) {
+      const changed = takeAnswer(p, prof.doc, sent);
+      mark(p, prof.docRev, childId);
+      // What changed here while the push ran is not on the service yet: it stays pending.
+      if (!changed) setOwn(fps(), childId, fingerprint(p));
+      persist();
+    }
     Cloud.setSyncState({ lastSyncAt: iso(), lastError: '' });
     lastResult = { at: iso(), ok: true, message: '已同步' };
     return { pushed: true, acceptedEvents: num(a.acceptedEvents), streak: a.streak };
@@ -155,7 +200,7 @@ async function tickNow(): Promise<SyncResult | { skipped: 'unchanged' } | null> 
     if (!cur || !Cloud.hasChildBinding()) return null;
     const p = profileOf(cur.child.id);
     if (!p) return null;
-    if (own(fps(), cur.child.id) === fingerprint(p)) return { skipped: 'unchanged' };
+    if (upToDate(cur.child.id, p)) return { skipped: 'unchanged' };
     return await child(cur.child.id);
   } catch {
     return null;
@@ -183,9 +228,13 @@ function boundChildren(): Child[] {
   return out;
 }
 
+/** Pushed from here as it stands; a restored profile waits for its join with the cloud copy. */
+function upToDate(childId: string, p: Profile | null): boolean {
+  return !restored(p) && own(fps(), childId) === fingerprint(p);
+}
+
 function pendingCount(): number {
-  const map = fps();
-  return boundChildren().filter((c) => own(map, c.id) !== fingerprint(profileOf(c.id))).length;
+  return boundChildren().filter((c) => !upToDate(c.id, profileOf(c.id))).length;
 }
 
 /** Syncs every child this device may sync, one after another; callers during a pass share its outcome. */
@@ -258,6 +307,7 @@ export function resetSync(): void {
 
 export const Sync = {
   child,
+  takeRestored,
   tickNow,
   all,
   autoStart,

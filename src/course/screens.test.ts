@@ -200,7 +200,10 @@ describe('the lesson page', () => {
     expect(Games.current()?.id).toBe('whack');
     expect($('#kb-game-host #game-whack')).not.toBeNull();
     Games.finish({ score: 80, acc: 93 });
-    expect(run.progress()).toMatchObject({ stage: 'done', stars: 2 });
+    expect(run.progress()).toMatchObject({ stage: 'done', stars: 2, minAcc: 93 });
+    // the finished lesson's meter shows the lowest stage accuracy its text names
+    expect([$('.kb-meter-text')!.textContent, ($('.kb-bar') as HTMLElement).style.width]).toEqual(['准确率 93%', '93%']);
+    expect($('.kb-copy')!.textContent).toBe('本课完成，最低准确率 93%，得到 2 颗星。');
   });
 
   it('refuses an unknown lesson and draws nothing without a host', () => {

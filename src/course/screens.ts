@@ -141,9 +141,13 @@ function stageDotsHtml(run: LessonRun): string {
   return KB_STAGES.map((s, i) => `<span class="kb-dot${i < at ? ' on' : i === at ? ' cur' : ''}" title="${esc(STAGE_LABEL[s])}"></span>`).join('');
 }
 
-/** The meter's accuracy: the practice's once there is one, else the review's, 0 to 100. */
+/**
+ * The meter's accuracy, 0 to 100: once the lesson is done the lowest stage accuracy its
+ * stars came from (as its text says), before that the practice's once there is one, else
+ * the review's.
+ */
 function meterAcc(run: LessonRun): number {
-  const a = run.practice ? run.practice.acc : run.review.acc;
+  const a = run.stage === 'done' ? run.minAcc : run.practice ? run.practice.acc : run.review.acc;
   return Math.max(0, Math.min(100, Math.round(storedNum(a))));
 }
 

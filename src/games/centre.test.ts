@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { seatTestChild } from '../../test/games';
+import { dummyGame, seatTestChild, useManualFrames } from '../../test/games';
 import { provide, withdraw } from '../registry';
 import { Bus } from '../store/bus';
 import type { Profile } from '../store/types';
@@ -92,6 +92,29 @@ describe('rewards', () => {
     Bus.emit('game:over', { gameId: 'whack', score });
     expect(profile.exp).toBe(exp);
     expect(toastText()).toBe(msg);
+  });
+
+  it('a round from the centre ends on its result and the ways on, also at 0 points; a lesson round or a game with its own card gets none', () => {
+    const frames = useManualFrames();
+    Games.register(dummyGame());
+    const view = document.getElementById('view')!;
+    Games.launch('dummy', { host: view, words: [] });
+    Games.finish({ score: 0, ok: 0, secs: 60, maxCombo: 0, reason: 'lives' });
+    const card = view.querySelector('.gc-over')!;
+    expect([...card.querySelectorAll('.game-fig')].map((f) => f.textContent)).toEqual(['0本局得分', 'x0最大连击', '0打对', '60s用时']);
+    expect([...card.querySelectorAll('button')].map((b) => [b.textContent, b.getAttribute('data-game') ?? b.getAttribute('data-act')])).toEqual([
+      ['🔄 再来一局', 'dummy'],
+      ['返回', 'gc:back'],
+    ]);
+
+    view.innerHTML = '<div class="kb-lesson"><div id="kb-game-host"></div></div>';
+    Games.launch('dummy', { host: '#kb-game-host', words: [] });
+    Games.finish({ score: 5 });
+    Games.launch('dummy', { host: view, words: [] });
+    view.insertAdjacentHTML('afterbegin', '<section class="game-result"></section>');
+    Games.finish({ score: 5 });
+    expect(document.querySelectorAll('.gc-over')).toHaveLength(0);
+    frames.restore();
   });
 
   it('swallows a payload of any shape', () => {

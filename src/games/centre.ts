@@ -3,7 +3,8 @@
 // Each of those is looked up at the moment of use and counts as absent when missing: its
 // card is left out and its opener says so in a toast. One page-wide click handler serves
 // their buttons, one key handler feeds the course, and one "game:over" listener rewards
-// every finished registry round.
+// every finished registry round and, for a round started from the centre whose game draws
+// no result of its own, leaves its result and the way back on the page.
 import { warn } from '../platform/log';
 import { peer } from '../registry';
 import { el, esc, keyForPage, toast } from '../shell/dom';
@@ -410,21 +411,60 @@ function onCourseKey(ev: KeyboardEvent): void {
   }
 }
 
-/** The reward of a finished registry round: score / 50 as experience, and a toast. */
+/** The reward of a finished registry round: score / 50 as experience, and a toast; then its end card. */
 export function onGameOver(data: unknown): void {
+  const ev = isRecord(data) ? (data as Partial<GameOverEvent>) : {};
   try {
-    const ev = isRecord(data) ? (data as Partial<GameOverEvent>) : {};
     const score = storedNum(ev.score);
-    if (!(score > 0)) return;
-    const p = profile();
-    if (p) {
-      addExp(p, Math.round(score / 50));
-      look<() => void>('renderShell')?.();
+    if (score > 0) {
+      const p = profile();
+      if (p) {
+        addExp(p, Math.round(score / 50));
+        look<() => void>('renderShell')?.();
+      }
+      toast('收获 ' + score + ' 分！');
     }
-    toast('收获 ' + score + ' 分！');
   } catch {
     /* a reward failure never disturbs a round */
   }
+  try {
+    showRoundEnd(ev);
+  } catch (e) {
+    warn('centre', 'round end', e);
+  }
+}
+
+/** The end card of a centre round: what it scored, another round, and back to the centre. */
+export function roundEndHtml(id: string, ev: Partial<GameOverEvent>): string {
+  const fig = (val: string, label: string) => `<div class="game-fig"><b>${esc(val)}</b><span>${esc(label)}</span></div>`;
+  return (
+    `<section class="game-result gc-over" data-screen="game:over">` +
+    `<h2>${esc(own(GAME_EMOJI, id) ?? '🎮')} ${esc(own(GAME_NAME, id) ?? id)}</h2><p class="result-why">这一局结束啦！</p>` +
+    `<div class="game-figs">${fig(String(storedNum(ev.score)), '本局得分')}${fig('x' + storedNum(ev.maxCombo), '最大连击')}` +
+    `${fig(String(storedNum(ev.ok)), '打对')}${fig(storedNum(ev.secs) + 's', '用时')}</div>` +
+    `<div class="game-actions"><button type="button" class="btn primary" data-game="${esc(id)}">🔄 再来一局</button>` +
+    `<button type="button" class="btn" data-act="gc:back">返回</button></div></section>`
+  );
+}
+
+/**
+ * A round that played in the main view leaves its result under the emptied stage, unless
+ * its game drew its own card there. A lesson's round is the course's to show.
+ */
+function showRoundEnd(ev: Partial<GameOverEvent>): void {
+  const cur = getGames()?.current();
+  const view = viewEl();
+  const stage = cur?.ctx.host;
+  if (!cur || !view || !stage || stage.parentElement !== view) return;
+  if (view.querySelector('.game-result')) return;
+  stage.insertAdjacentHTML('afterend', roundEndHtml(cur.id, ev));
+}
+
+/** Back to the centre's cards, as the tab bar would go there. */
+export function backToCentre(): void {
+  const sw = look<(tab: string) => void>('switchTab');
+  if (typeof sw === 'function') sw('game');
+  else renderGameTab();
 }
 
 let wired = false;

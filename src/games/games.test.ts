@@ -224,6 +224,27 @@ describe('frames', () => {
     expect([g.ctx!.canSpawn(), g.ctx!.canSpawn(2)]).toEqual([true, false]);
   });
 
+  it('stands still while a sheet holds the keys and steps on as usual once it closes; another child seated ends it unrecorded', () => {
+    const { profile } = seatTestChild();
+    const g = dummyGame();
+    Games.register(g);
+    Games.launch('dummy', { words: [] });
+    frames.tick(16);
+    frames.tick(16);
+    document.body.insertAdjacentHTML('beforeend', '<div class="sheet" id="switch-sheet"></div>');
+    for (let i = 0; i < 25 * 60; i++) frames.tick(16);
+    expect(g.steps).toEqual([16, 16]);
+    document.getElementById('switch-sheet')!.remove();
+    frames.tick(20);
+    expect(g.steps).toEqual([16, 16, 20]);
+    expect(warned()).toEqual([]);
+
+    S.session = { phone: 'f', childId: 'c2' };
+    frames.tick(16);
+    expect([Games.current(), g.calls.at(-1), frames.pending()]).toEqual([null, 'destroy', 0]);
+    expect([overs, profile.gameHistory]).toEqual([[], []]);
+  });
+
   it('ends a round only on a result object: true or a number go on, {} ends with zeros and "quit"', () => {
     seatTestChild();
     const g = dummyGame();
@@ -279,7 +300,10 @@ describe('ending', () => {
     expect(profile.games?.dummy).toMatchObject({ plays: 1, best: 120.5 });
     expect(profile.bestCombo).toBe(6);
     expect(profile.stats.at(-1)).toMatchObject({ mode: 'game', game: 'dummy', words: 10, ok: 8, acc: 80, wpm: 0, secs: 60, score: 120.5 });
-    expect(profile.gameHistory).toEqual([{ date: profile.games!.dummy.lastDate, score: 120.5, combo: 6, maxCombo: 6, secs: 60, game: 'dummy' }]);
+    // the round carries its statistics record's id, by which two devices' histories are joined
+    expect(profile.gameHistory).toEqual([
+      { date: profile.games!.dummy.lastDate, score: 120.5, combo: 6, maxCombo: 6, secs: 60, game: 'dummy', id: profile.stats.at(-1)!.id, at: expect.any(Number) },
+    ]);
     expect(JSON.parse(store.getItem('zq_save_v2')!).profiles.c1.games.dummy.plays).toBe(1);
     expect(Games.finish({})).toBeNull();
   });

@@ -13,9 +13,10 @@ import { cancelFrame, requestFrame } from '../platform/frames';
 import { warn } from '../platform/log';
 import { lookup } from '../registry';
 import { keyForPage } from '../shell/dom';
+import { keysHeld, seatChanged, seatedChildId } from '../shell/hold';
 import { currentProfile } from '../store/auth';
 import { isRecord, own, setOwn, storedNum } from '../store/dict';
-import { Stats } from '../store/progress';
+import { Stats, addRound } from '../store/progress';
 import { persist } from '../store/save';
 import type { Profile } from '../store/types';
 import { GameUtil, type GameUtilApi } from './util';
@@ -33,7 +34,6 @@ export const FIRST_STEP = 16;
 const DEGRADE_CAP = 0.7;
 const STAGE_W = 480;
 const STAGE_H = 260;
-const HISTORY_KEEP = 10;
 const LOG = 'games';
 
 // ---- what a game and its round see ----
@@ -141,6 +141,8 @@ interface Round {
   capWarned: boolean;
   /** Its loop is stopped and `destroy` has run. */
   ended: boolean;
+  /** The child seated at launch: the round is theirs. */
+  childId: string;
 }
 
 // ---- the load table ----
@@ -383,7 +385,7 @@ export function launch(id: string, opts: LaunchOptions = {}): LaunchHandle | nul
     return null;
   }
   const cap = typeof mod.maxEntities === 'number' ? mod.maxEntities : 8;
-  const round: Round = { id, mod, canvas, cap, ctx: null as unknown as RoundCtx, lastTs: 0, slow: 0, degraded: false, capWarned: false, ended: false };
+  const round: Round = { id, mod, canvas, cap, ctx: null as unknown as RoundCtx, lastTs: 0, slow: 0, degraded: false, capWarned: false, ended: false, childId: seatedChildId() };
   const mine = () => running === round;
   round.ctx = {
     canvas,
@@ -440,6 +442,17 @@ function onFrame(t: number): void {
   pending = 0;
   const r = running;
   if (!r) return;
+  // Another child seated meanwhile: the round was the other child's and ends unrecorded.
+  if (seatChanged(r.childId)) {
+    stop();
+    return;
+  }
+  if (keysHeld()) {
+    // A sheet holds the keys: the round stands still, and the first frame after it steps as usual.
+    r.lastTs = t;
+    pending = requestFrame(onFrame);
+    return;
+  }
   const dt = r.lastTs ? t - r.lastTs : FIRST_STEP;
   r.lastTs = t;
   if (step(dt) && running && !pending) pending = requestFrame(onFrame);
@@ -583,10 +596,8 @@ export function writeSave(id: string, rec: GameRecord): void {
       lastDate: todayStr(),
     });
     if (rec.maxCombo > storedNum(p.bestCombo)) p.bestCombo = rec.maxCombo;
-    Stats.record(p, { mode: 'game', game: id, words: rec.words, ok: rec.ok, acc: rec.acc, wpm: rec.wpm, secs: rec.secs, score: rec.score });
-    const hist = Array.isArray(p.gameHistory) ? p.gameHistory : (p.gameHistory = []);
-    hist.push({ date: todayStr(), score: rec.score, combo: rec.maxCombo, maxCombo: rec.maxCombo, secs: rec.secs, game: id });
-    if (hist.length > HISTORY_KEEP) hist.splice(0, hist.length - HISTORY_KEEP);
+    const stat = Stats.record(p, { mode: 'game', game: id, words: rec.words, ok: rec.ok, acc: rec.acc, wpm: rec.wpm, secs: rec.secs, score: rec.score });
+    addRound(p, { date: todayStr(), score: rec.score, combo: rec.maxCombo, maxCombo: rec.maxCombo, secs: rec.secs, game: id }, stat.id);
     persist();
   } catch (e) {
     warn(LOG, 'Games.writeSave:', errText(e));

@@ -53,6 +53,7 @@ export function initGames(): void {
   if (installed) return;
   installed = true;
   wireRain();
+  onAction('gc:back', () => centre.backToCentre());
   onAction('gc:open', (t) => {
     const open = t.dataset.open ?? '';
     if (Object.prototype.hasOwnProperty.call(centre.openers, open)) centre.openers[open]();

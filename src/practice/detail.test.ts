@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { manualClock, setNow } from '../platform/clock';
 import { provide, withdraw } from '../registry';
 import { closeWordDetail, openWordDetail, wordSourceTags, type WordInfo } from './detail';
-import { P } from './session';
+import { P, holdClockUnderSheets, stopTimer } from './session';
+import { closeSheet, openSheet } from '../shell/dom';
 
 const info = (over: Partial<WordInfo>): WordInfo => ({
   w: 'x', pos: '', cn: '', ph: '', lv: '', grades: [], refs: [], fps: 0, inWrong: false, wrongTimes: 0, ...over,
@@ -30,6 +31,11 @@ describe('wordSourceTags', () => {
   it('counts a book name once and gives nothing without tags', () => {
     expect(tagTexts(wordSourceTags(info({ refs: [ref('A'), ref('A'), ref('B')], fps: 3 })))).toEqual(['tag|A', 'tag|B', 'tag sub|3 册复现']);
     expect(wordSourceTags(info({ fps: 1 }))).toBe('');
+  });
+
+  it('draws a text once when a grade and a book are called alike, or a grade comes twice', () => {
+    const html = wordSourceTags(info({ lv: 'A1', grades: ['p1a', 'cefr-A1', 'p1a'], refs: [ref('一年级上册'), ref('A1 · 入门级'), ref('KET')], fps: 5 }));
+    expect(tagTexts(html)).toEqual(['tag lv|CEFR A1', 'tag lv|一年级上册', 'tag lv|A1 · 入门级', 'tag|KET', 'tag sub|5 册复现']);
   });
 });
 
@@ -74,13 +80,13 @@ describe('openWordDetail', () => {
     expect(document.querySelector('.ws-credit')!.textContent).toBe('词条本体与释义来自项目词库（见「词库来源与授权」）');
   });
 
-  it('freezes a playing level from opening to closing, also across a replaced sheet, but not a paused one', () => {
-    (provide as (n: string, v: unknown) => void)('P', P);
+  it('freezes a playing level from opening to closing, also across a replaced sheet and under any sheet, but not a paused one', () => {
     const clock = manualClock(100_000);
     setNow(clock.now);
     try {
       document.body.innerHTML = '<div id="practice-card"></div>';
       Object.assign(P, { playing: true, pauseStartedAt: 90_000, detailMs: 0, detailOpenedAt: 0 });
+      holdClockUnderSheets();
       openWordDetail('cat');
       expect(P.detailOpenedAt).toBe(0); // the pause already holds the clock
       closeWordDetail();
@@ -93,9 +99,18 @@ describe('openWordDetail', () => {
       clock.advance(20_000);
       closeWordDetail();
       expect([P.detailMs, P.detailOpenedAt, P.pauseStartedAt]).toEqual([25_000, 0, 0]);
+      // the child switcher or a question holds the level's clock the same way
+      openSheet('switch-sheet', '<p>切换孩子</p>');
+      clock.advance(7_000);
+      closeSheet('switch-sheet');
+      expect([P.detailMs, P.detailOpenedAt]).toEqual([32_000, 0]);
+      stopTimer();
+      openSheet('switch-sheet', '<p>切换孩子</p>');
+      expect(P.detailOpenedAt).toBe(0); // no level clock runs: nothing to hold
+      closeSheet('switch-sheet');
     } finally {
+      stopTimer();
       Object.assign(P, { playing: false, detailMs: 0, detailOpenedAt: 0 });
-      withdraw('P' as never);
       setNow();
     }
   });

@@ -53,16 +53,23 @@ export function wordInfo(word: string): WordInfo {
 /** The tag row's markup, or "" without tags. */
 export function wordSourceTags(info: WordInfo): string {
   const tags: string[] = [];
-  if (info.lv) tags.push(`<span class="tag lv">CEFR ${esc(info.lv)}</span>`);
+  // A grade and a book can be called alike (一年级上册, A1·入门级): each text is drawn once.
+  const drawn = new Set<string>();
+  const tag = (cls: string, text: string) => {
+    if (drawn.has(text)) return;
+    drawn.add(text);
+    tags.push(`<span class="${cls}">${esc(text)}</span>`);
+  };
+  if (info.lv) tag('tag lv', 'CEFR ' + info.lv);
   for (const g of info.grades) {
     const label = own(GRADE_LABEL as Record<string, string>, g);
-    if (label) tags.push(`<span class="tag lv">${esc(label)}</span>`);
+    if (label) tag('tag lv', label);
   }
   const books: string[] = [];
   for (const r of info.refs) if (r && r.bn && !books.includes(r.bn)) books.push(r.bn);
-  for (const b of books.slice(0, 6)) tags.push(`<span class="tag">${esc(b)}</span>`);
-  if (books.length > 6) tags.push(`<span class="tag sub">等 ${books.length} 册</span>`);
-  if (info.fps > 1) tags.push(`<span class="tag sub">${info.fps} 册复现</span>`);
+  for (const b of books.slice(0, 6)) tag('tag', b);
+  if (books.length > 6) tag('tag sub', `等 ${books.length} 册`);
+  if (info.fps > 1) tag('tag sub', `${info.fps} 册复现`);
   return tags.length ? `<div class="tags">${tags.join('')}</div>` : '';
 }
 
@@ -88,9 +95,9 @@ ${wordSourceTags(info)}
 ${info.inWrong ? `<div class="ws-wrong">📕 已收进错词本 · 累计错 ${info.wrongTimes} 次</div>` : ''}
 <div class="ws-notes" id="ws-notes">${expect ? '正在加载拓展内容…' : ''}</div>
 <div class="ws-credit">词条本体与释义来自项目词库（见「词库来源与授权」）${expect ? '；拓展内容来自 DictionaryByGPT4（CC-BY-SA-4.0）' : ''}</div>`;
-  // Reopening replaces the sheet: closing the old one folds its freeze, and a new one starts.
+  // The level's clock stands still under the sheet (the practice's hold on sheets); reopening
+  // replaces the sheet, which folds the first freeze and starts a new one.
   const sheet = openSheet('word-sheet', html);
-  if (practiceShown() && P.playing && !P.pauseStartedAt) P.detailOpenedAt = now();
   const serial = ++openSerial;
   openWord = w;
   const notes = sheet.querySelector<HTMLElement>('#ws-notes');

@@ -17,6 +17,8 @@ import { recordWrong } from './wrong';
 
 declare module '../registry' {
   interface Registry {
+    /** The level on the page, for the debug handle. */
+    P: typeof P;
     renderMap: typeof map.renderMap;
     versionById: typeof map.versionById;
     currentBooks: typeof map.currentBooks;

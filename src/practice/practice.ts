@@ -18,7 +18,7 @@ import {
   hintEnabledFor, judgeChar, kbLabel, keyboardVisibleFor, limitFor, modeLabel, nextKb, nextMode, remainAt, shortCn, voiceLabel, wordDone,
 } from './rules';
 import {
-  P, clearNextTimer, closeWordDetail, currentWord, hideLevelGuide, leaveLevel, practiceShown, removePauseOverlay, resetLevel, stopTimer,
+  P, clearNextTimer, closeWordDetail, currentWord, hideLevelGuide, leaveLevel, practiceShown, removePauseOverlay, resetLevel, stopTimer, holdClockUnderSheets,
 } from './session';
 import { recordWrong } from './wrong';
 
@@ -473,6 +473,7 @@ export const remainSec = (): number => remainAt(P, now());
 
 export function startTimer(): void {
   stopTimer();
+  holdClockUnderSheets();
   updateTimerUI();
   P.timer = setInterval(() => {
     if (!el('practice-card')) {

@@ -75,7 +75,8 @@ describe('recordWrong', () => {
     clock.advance(DAY);
     recordWrong('cat');
     const rec = currentProfile()!.wrong.cat;
-    expect(rec).toMatchObject({ pos: 'n.', cn: '猫', book: '一年级上册', unit: 'Unit 1·一', times: 3, lastAt: T0 + DAY });
+    // it came into the book with the first error; that time tells a word marked anew after a clear
+    expect(rec).toMatchObject({ pos: 'n.', cn: '猫', book: '一年级上册', unit: 'Unit 1·一', times: 3, lastAt: T0 + DAY, since: T0 });
     expect(wrongDueAt(rec)).toBe(T0 + DAY + 4 * DAY);
     expect([...P.wrongWords]).toEqual(['cat']);
     expect(JSON.parse(kv.getItem('zq_save_v2')!).profiles.c1.wrong.cat.times).toBe(3);

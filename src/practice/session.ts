@@ -1,6 +1,8 @@
 // The practice state `P` of the one level on the page, and the steps that end a level
 // when its screen goes away. Kept apart so every practice screen can read it.
+import { now } from '../platform/clock';
 import { closeSheet, el, markCover } from '../shell/dom';
+import { onHoldChange } from '../shell/hold';
 import type { TextbookWord } from '../catalog/types';
 import type { Mode } from './rules';
 import { HINT_MAX, PAUSE_MAX, limitFor } from './rules';
@@ -80,9 +82,29 @@ export function clearNextTimer(): void {
   P.nextTimer = null;
 }
 
+let unhold: (() => void) | null = null;
+
+/**
+ * While the level's clock runs, any sheet over it (the word sheet, the child switcher, a
+ * question) holds the clock, and closing it adds the time to `detailMs`; a pause already holds it.
+ */
+export function holdClockUnderSheets(): void {
+  unhold?.();
+  unhold = onHoldChange((held) => {
+    if (held) {
+      if (P.playing && !P.pauseStartedAt && !P.detailOpenedAt) P.detailOpenedAt = now();
+    } else if (P.detailOpenedAt) {
+      P.detailMs += now() - P.detailOpenedAt;
+      P.detailOpenedAt = 0;
+    }
+  });
+}
+
 export function stopTimer(): void {
   if (P.timer) clearInterval(P.timer);
   P.timer = null;
+  unhold?.();
+  unhold = null;
 }
 
 /** Gives every per-level field its set-up value, then the starter's fields. */

@@ -15,7 +15,7 @@ export function recordWrong(w: string): void {
   let rec = own(p.wrong, w);
   const item = currentWord();
   const fresh = { pos: item?.pos ?? '', cn: item?.cn ?? '', book: P.bookName || '', unit: P.unitName || '' };
-  if (!isRecord(rec)) rec = { ...fresh, times: 0, date: '' } as WrongWordRecord;
+  if (!isRecord(rec)) rec = { ...fresh, times: 0, date: '', since: now() } as WrongWordRecord;
   else {
     // A stored record from elsewhere may miss its texts or hold other things there: the word on screen knows them.
     for (const k of ['pos', 'cn', 'book', 'unit'] as const) if (typeof rec[k] !== 'string') rec[k] = fresh[k];

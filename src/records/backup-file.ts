@@ -6,7 +6,7 @@ import { pageFiles } from '../platform/files';
 import { warn } from '../platform/log';
 import { lookup } from '../registry';
 import { toast } from '../shell/dom';
-import { TRIAL_KEY_LOCAL, famLogin } from '../store/auth';
+import { Auth, TRIAL_KEY_LOCAL, famLogin } from '../store/auth';
 import { exportSave, importSave } from '../store/backup';
 import { isRecord, own } from '../store/dict';
 import { S } from '../store/save';
@@ -40,14 +40,28 @@ export async function exportProgress(): Promise<void> {
   }
 }
 
+/** The import's confirmation: what it replaces, and that a family of this device keeps its password. */
+export const IMPORT_HINT =
+  '导入会用备份文件里的孩子进度和家庭资料替换本机的同名记录；本机已有的家庭保留现在的家长密码，备份里的密码只用于本机还没有的家庭。请家长确认。';
+
 /**
- * Importing replaces PIN records and whole families, so the seated family's parent PIN is
- * asked first, strictly; a refused or cancelled PIN imports nothing.
+ * A cloud family's PIN that the service cannot confirm because the device is offline: the
+ * family's own password on this device still can, where it has one.
+ */
+export function importNeedsNetwork(f: Family | null | undefined): string {
+  return f && (f.pinHash || f.pin)
+    ? '这台设备当前离线：导入进度备份请输入这台设备上设过的家长密码，或连接网络后用家长 PIN 确认'
+    : '导入进度备份需要联网确认家长 PIN，请连接网络后重试';
+}
+
+/**
+ * Importing replaces whole families and children's progress, so the seated family's parent
+ * PIN is asked first, strictly; a refused or cancelled PIN imports nothing.
  */
 function confirmImport(then: () => void): void {
   const ask = lookup('askParentPin');
   if (typeof ask !== 'function') return;
-  ask('导入进度备份', '导入会用备份文件里的家庭账号（含密码）和孩子进度替换本机的同名记录，请家长确认。', then, { strict: true });
+  ask('导入进度备份', IMPORT_HINT, then, { strict: true, needNetwork: importNeedsNetwork(Auth.current()?.family) });
 }
 
 const accountOf = (f: unknown): number =>

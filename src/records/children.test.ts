@@ -7,7 +7,9 @@ import { wireShellActions } from '../shell/shell';
 import { Auth } from '../store/auth';
 import { S, defaultProfile, initSaveStore } from '../store/save';
 import type { Child, Family } from '../store/types';
-import { backupFileName, exportProgress, importProgressFile } from './backup-file';
+import { derive, randomSalt, toHex, utf8Bytes } from '../store/pin';
+import { IMPORT_HINT, backupFileName, exportProgress, importProgressFile } from './backup-file';
+import { askParentPin, submitParentPin } from './pin-sheet';
 import { addChildInline, manageChildren, removeChildConfirm } from './children';
 
 const kid = (id: string, f: Partial<Child> = {}): Child => ({ id, name: '孩子' + id, avatar: '🐯', grade: '', createdAt: '', ...f });
@@ -160,6 +162,36 @@ describe('backup file', () => {
     expect(ask.mock.calls.length).toBe(refused ? 0 : 1);
     expect(toastText()).toBe(refused ? '导入失败：备份会改动本机另一个家长账号「mama」的记录，请先用那个账号登录再导入' : '');
     expect(JSON.stringify(S.families)).toBe(before);
+    withdraw('askParentPin');
+  });
+
+  it('an offline cloud family imports with its own password on this device; without one the refusal names the import', async () => {
+    const salt = randomSalt();
+    const pinHash = { algo: 'pbkdf2-sha256', iter: 1000, salt: toHex(salt), hash: toHex(await derive(utf8Bytes('home-pw'), salt, 1000)) };
+    provide('askParentPin', askParentPin);
+    withdraw('Cloud'); // no cloud client: the service cannot be reached
+    const text = JSON.stringify({ magic: 'zubrik/save', schemaVersion: 3, families: { f: { phone: 'f', children: [kid('c1')] } }, profiles: { c1: { coins: 5, coinsEarned: 5 } } });
+    setPageFiles({ ...files, readText: () => Promise.resolve(text) });
+    const tryImport = async (pin: string) => {
+      importProgressFile({ files: [new Blob([text])] } as unknown as HTMLInputElement);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(document.querySelector('#pin-sheet .pin-hint')!.textContent).toBe(IMPORT_HINT);
+      (document.getElementById('pin-input') as HTMLInputElement).value = pin;
+      await submitParentPin();
+    };
+
+    seat({ cloud: true, cloudAccountId: 5 }, [kid('c1')]);
+    await tryImport('482913');
+    expect(document.getElementById('pin-err')!.textContent).toBe('导入进度备份需要联网确认家长 PIN，请连接网络后重试');
+    expect(S.profiles.c1!.coins).toBe(0);
+
+    seat({ cloud: true, cloudAccountId: 5, pinHash }, [kid('c1')]);
+    await tryImport('482913');
+    expect(document.getElementById('pin-err')!.textContent).toBe('这台设备当前离线：导入进度备份请输入这台设备上设过的家长密码，或连接网络后用家长 PIN 确认');
+    await tryImport('home-pw');
+    expect(toastText()).toBe('已导入 1 个家庭 / 1 个孩子的进度，即将重新载入');
+    expect(S.profiles.c1!.coins).toBe(5);
+    expect(S.families.f).toMatchObject({ cloud: true, cloudAccountId: 5, pinHash });
     withdraw('askParentPin');
   });
 });

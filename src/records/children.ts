@@ -4,8 +4,8 @@
 // erasing all data.
 import { kvRemove } from '../platform/kv';
 import { callPeer, lookup, peer } from '../registry';
-import { el, esc, toast } from '../shell/dom';
-import { AVA_ZODIAC, avaEmoji, avatarPicker, gradeSelect, gradeText, nameText } from '../shell/forms';
+import { el, esc, escIso, toast } from '../shell/dom';
+import { AVA_ZODIAC, avaEmoji, avatarPicker, gradeSelect, gradeText, nameHtml, nameText } from '../shell/forms';
 import { confirmSheet } from '../shell/shell';
 import { Auth, famLogin } from '../store/auth';
 import { isRecord, own } from '../store/dict';
@@ -38,8 +38,8 @@ function childRow(f: Family, c: Child): string {
   const mark = hasCloudId(c) ? ' · ☁️' : f.cloud ? ' · 仅本机' : '';
   const id = esc(c.id);
   return (
-    `<div class="wl-row" data-id="${id}"><div class="wl-main"><div class="wl-word">${esc(avaEmoji(c.avatar))} ${esc(nameText(c.name, '孩子'))}</div>` +
-    `<div class="wl-cn">${esc(gradeText(c.grade))} · ${level}${mark}</div></div>` +
+    `<div class="wl-row" data-id="${id}"><div class="wl-main"><div class="wl-word">${esc(avaEmoji(c.avatar))} ${nameHtml(c.name, '孩子')}</div>` +
+    `<div class="wl-cn">${escIso(gradeText(c.grade))} · ${level}${mark}</div></div>` +
     (f.cloud && !hasCloudId(c) ? `<button type="button" class="btn" data-act="kids:link" data-id="${id}">☁️ 同步到云端</button>` : '') +
     `<button type="button" class="btn quiet" data-act="kids:remove" data-id="${id}">${hasCloudId(c) ? '移除本机' : '删除'}</button></div>`
   );
@@ -58,7 +58,7 @@ function addArea(f: Family, n: number): string {
 export function childrenHtml(f: Family): string {
   const kids = Array.isArray(f.children) ? f.children.filter((c): c is Child => isRecord(c)) : [];
   const intro = f.cloud
-    ? `这个家庭已连接云端（${esc(famLogin(f))}）。孩子必须建在云端（额度也以云端为准），建好之后所有设备都能看到；本机不再新建纯本地的孩子，那种孩子换设备就丢了。`
+    ? `这个家庭已连接云端（${escIso(famLogin(f))}）。孩子必须建在云端（额度也以云端为准），建好之后所有设备都能看到；本机不再新建纯本地的孩子，那种孩子换设备就丢了。`
     : '本地版只支持一个孩子；需要多个孩子请用家长账号登录后添加。';
   return (
     `<section class="kids" id="kids" data-screen="screen:children"><h2 class="page-title">👧 管理子账号</h2>` +

@@ -4,6 +4,8 @@ import { CLOUD_DEFAULT_BASE } from '../config';
 import { memoryKV, setKV } from '../platform/kv';
 import { todayStr } from '../platform/clock';
 import { provide, withdraw } from '../registry';
+import { drafts } from '../shell/add-child';
+import { bindNav } from '../shell/nav';
 import { wireShellActions } from '../shell/shell';
 import { Auth } from '../store/auth';
 import { S, initSaveStore } from '../store/save';
@@ -91,6 +93,32 @@ describe('cloud panel', () => {
     expect([...box().querySelectorAll('.cb-line')].map((l) => l.textContent)).toEqual(lines);
     expect(box().querySelector('.cb-err')?.textContent ?? '').toBe((st as { lastError?: string }).lastError ?? '');
     expect([...box().querySelectorAll('button')].map((b) => b.textContent)).toEqual(['🔄 立即同步', '👧 切换 / 新增孩子', '⏏ 断开云同步']);
+  });
+
+  it('names the child this device syncs, and says so when the seated one is another', () => {
+    seat(7);
+    S.families.f.children.push({ id: 'c2', name: '<b>阿福</b>', avatar: '🐼', grade: '', createdAt: '', cloudId: 8 });
+    status.mockReturnValue({ bound: true, pending: 0 });
+    cloud.config.mockReturnValue({ parentPhone: '', hasChild: true, child: { localId: 'c1', cloudChildId: 7 } } as never);
+    renderCloudBox();
+    expect(box().querySelectorAll('.cb-line')[1].textContent).toBe('这台设备同步的是「小明」的进度');
+    Auth.enterAs('f', 'c2');
+    renderCloudBox();
+    expect(box().querySelectorAll('.cb-line')[1].textContent).toBe('这台设备同步的是「小明」的进度；「<b>阿福</b>」的进度不会自动同步');
+    cloud.config.mockReturnValue({ parentPhone: '13812345678' });
+  });
+
+  it('connecting with a child made on this device seated takes it into the account after the sign-in', () => {
+    seat();
+    const nav = { boot: vi.fn(), enterSessionHome: vi.fn(), renderAuth, renderOnboarding: vi.fn() };
+    bindNav(nav);
+    status.mockReturnValue({ bound: false });
+    renderCloudBox();
+    box().querySelector<HTMLElement>('[data-act="cloud:connect"]')!.click();
+    expect(drafts.PENDING_LINK_CHILD).toBe('c1');
+    expect(toastText()).toBe('先用家长账号登录一次，登录后会自动把「小明」同步到云端');
+    expect(renderAuth).toHaveBeenCalledWith('cloud-login', { phone: '13812345678' });
+    drafts.PENDING_LINK_CHILD = '';
   });
 
   it('a service address away from the built-in one shows, escaped, in code style', () => {

@@ -7,6 +7,7 @@ import { now, todayStr } from '../platform/clock';
 import { callPeer, peer } from '../registry';
 import { busy, el, esc, toast } from '../shell/dom';
 import { confirmSheet } from '../shell/shell';
+import { deviceSyncText, linkChildToCloud } from '../shell/switcher';
 import { Auth } from '../store/auth';
 import { isRecord } from '../store/dict';
 import type { Child, Family } from '../store/types';
@@ -63,8 +64,8 @@ export function pendingHtml(pending: unknown): string {
 
 const DEFAULT_BASE = cleanBase(CLOUD_DEFAULT_BASE) || CLOUD_DEFAULT_BASE;
 
-/** The panel for a snapshot and the service address in use. */
-export function cloudBoxHtml(st: SyncStatus, address: string): string {
+/** The panel for a snapshot, the service address in use and the line naming the child this device syncs. */
+export function cloudBoxHtml(st: SyncStatus, address: string, device = ''): string {
   if (!st.bound) {
     return (
       `<p class="cb-line">这台设备还没有连接云端，进度只在本机。连上之后换设备（或重装）也能接着练。</p>` +
@@ -75,6 +76,7 @@ export function cloudBoxHtml(st: SyncStatus, address: string): string {
   const online = st.online !== false;
   return (
     `<p class="cb-line">已连接：<b>${esc(who)}</b> · 状态：${online ? '在线' : '离线（联网后会自动同步）'}</p>` +
+    (device ? `<p class="cb-line">${esc(device)}</p>` : '') +
     `<p class="cb-line">上次同步：${esc(cloudTimeText(st.lastSyncAt))} · ${pendingHtml(st.pending)}</p>` +
     (address && address !== DEFAULT_BASE ? `<p class="cb-line">服务地址（非正式环境）：<code>${esc(address)}</code></p>` : '') +
     (st.lastError ? `<p class="cb-err">${esc(st.lastError)}</p>` : '') +
@@ -96,17 +98,34 @@ export function renderCloudBox(): void {
   }
   let st: SyncStatus = {};
   let address = '';
+  let device = '';
   try {
     st = sy.status() ?? {};
     address = typeof c.base === 'function' ? String(c.base() ?? '') : '';
+    device = st.bound ? deviceSyncText() : '';
   } catch {
     st = {};
   }
-  box.innerHTML = cloudBoxHtml(st, address);
+  box.innerHTML = cloudBoxHtml(st, address, device);
 }
 
-/** The not-connected panel's button: the cloud sign-in with the last login name, in full. */
+/**
+ * The not-connected panel's button. A seated child made on this device is taken into the
+ * account after the sign-in, as the switcher's lift does, so its progress is kept and no
+ * second child is made for it; otherwise the cloud sign-in with the last login name, in full.
+ */
 export function cloudConnect(): void {
+  const cur = Auth.current();
+  let entry: ReturnType<PanelSync['localChild']> = null;
+  try {
+    entry = cur ? panelSync()?.localChild(cur.child.id) : null;
+  } catch {
+    entry = null;
+  }
+  if (cur && entry && !hasCloudId(entry.child)) {
+    void linkChildToCloud(cur.child.id, renderCloudBox);
+    return;
+  }
   let last = '';
   try {
     last = String(panelCloud()?.config()?.parentPhone ?? '');

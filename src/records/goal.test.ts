@@ -53,8 +53,9 @@ describe('daily goal', () => {
     [25, [], '25'],
     [30, ['30 词'], '30'],
     ['50', ['50 词'], '50'],
-    [0, [], '20'],
-    ['x', [], '20'],
+    // a goal that reads as none is edited as the default, in the bar's editor and the settings' alike
+    [0, ['20 词'], '20'],
+    ['x', ['20 词'], '20'],
   ])('an editor for %j marks %j and starts the field at %s', (cur, on, field) => {
     const d = document.createElement('div');
     d.innerHTML = dailyGoalEditorHtml(cur);

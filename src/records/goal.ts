@@ -54,10 +54,10 @@ export function goalBarHtml(today: number, goal: number): string {
 }
 
 export function dailyGoalEditorHtml(cur: unknown, opts: { redraw?: boolean; collapseCall?: string } = {}): string {
-  const n = Number(cur);
+  // A stored goal that reads as none (0, not a number) is the default goal: its chip is the one marked.
   const value = goalValue(cur);
   const r = opts.redraw ? ' data-redraw="1"' : '';
-  const chips = GOAL_PRESETS.map((g) => `<button class="btn chip${n === g ? ' on' : ''}" data-act="goal:preset" data-v="${g}"${r}>${g} 词</button>`).join('');
+  const chips = GOAL_PRESETS.map((g) => `<button class="btn chip${value === g ? ' on' : ''}" data-act="goal:preset" data-v="${g}"${r}>${g} 词</button>`).join('');
   return `<div class="goal-editor"><div class="goal-chips">${chips}</div>
 <div class="goal-custom"><label for="ge-input">自定义</label><input id="ge-input" type="number" min="${GOAL_MIN}" max="${GOAL_MAX}" step="1" inputmode="numeric" value="${value}"${r}>
 <span>词 / 天</span><button class="btn primary" data-act="goal:save"${r}>保存</button>${opts.collapseCall ? `<button class="btn" data-act="${esc(opts.collapseCall)}">收起</button>` : ''}</div>

@@ -5,8 +5,8 @@ import { busy, closeSheet, el, esc, openSheet } from '../shell/dom';
 import { pwWrap } from '../shell/forms';
 import { Auth } from '../store/auth';
 
-/** The one pending check: its action and whether it is strict. */
-export const pinPending: { onOk: (() => void) | null; strict: boolean } = { onOk: null, strict: false };
+/** The one pending check: its action, whether it is strict, and its own offline refusal. */
+export const pinPending: { onOk: (() => void) | null; strict: boolean; needNetwork?: string } = { onOk: null, strict: false };
 // Each opening gets its own number, so a check that ends after its sheet was closed or
 // replaced runs nothing.
 let opening = 0;
@@ -31,9 +31,10 @@ function hintLine(): string {
   return `<p class="ws-pinhint"><b>默认 PIN</b>${local ? '；这台设备上设过的密码也照样有效' : ''}。改 PIN 到${host}登录后「家长中心 → 孩子端 PIN」。</p>`;
 }
 
-export function askParentPin(title: string, hint?: string, onOk?: () => void, opts?: { strict?: boolean }): void {
+export function askParentPin(title: string, hint?: string, onOk?: () => void, opts?: { strict?: boolean; needNetwork?: string }): void {
   pinPending.onOk = onOk ?? null;
   pinPending.strict = opts?.strict === true;
+  pinPending.needNetwork = opts?.needNetwork;
   opening++;
   const fam = Auth.current()?.family;
   const plain = fam?.pinHash?.algo === 'plain';
@@ -59,7 +60,7 @@ export async function submitParentPin(): Promise<void> {
   busy(btn, true);
   let res: { ok?: boolean; err?: string };
   try {
-    res = await Auth.verifyPin(text, { strict: pinPending.strict });
+    res = await Auth.verifyPin(text, { strict: pinPending.strict, needNetwork: pinPending.needNetwork });
   } catch {
     res = { err: 'PIN 暂时无法验证，请稍后重试' };
   }
@@ -80,5 +81,6 @@ export async function submitParentPin(): Promise<void> {
   const fn = pinPending.onOk;
   pinPending.onOk = null;
   pinPending.strict = false;
+  pinPending.needNetwork = undefined;
   fn?.();
 }

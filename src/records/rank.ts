@@ -4,7 +4,7 @@
 import { now, todayStr } from '../platform/clock';
 import { peer } from '../registry';
 import { el, esc, toast } from '../shell/dom';
-import { avaEmoji, nameText } from '../shell/forms';
+import { avaEmoji, nameHtml, nameText } from '../shell/forms';
 import { state } from '../shell/state';
 import { Auth } from '../store/auth';
 import { isRecord, own } from '../store/dict';
@@ -147,7 +147,7 @@ export function rankRowHtml(r: RankRowView): string {
     `<div class="rk-row p${top}${r.isMe ? ' me' : ''}">` +
     `<span class="rk-place">${mark}</span>` +
     `<span class="rk-who"><span class="rk-name"><span class="rk-ava">${esc(avaEmoji(typeof r.avatar === 'string' ? r.avatar : ''))}</span>` +
-    `<span class="rk-nick">${esc(r.name)}</span>${r.isMe ? '<span class="rk-tag">我</span>' : ''}</span>` +
+    `<span class="rk-nick">${nameHtml(r.name)}</span>${r.isMe ? '<span class="rk-tag">我</span>' : ''}</span>` +
     (r.sub ? `<span class="rk-sub">${esc(r.sub)}</span>` : '') +
     `</span>` +
     `<span class="rk-val"><b>${esc(r.words)}</b>词${acc !== 0 && !Number.isNaN(acc) ? ` · ${esc(r.acc)}%` : ''}</span></div>`

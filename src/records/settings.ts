@@ -2,7 +2,7 @@
 // the parent area and the folded vocabulary figures. The page keeps no state: every
 // change is stored at once and the page is drawn again whole.
 import { callPeer, lookup, peer } from '../registry';
-import { el, esc } from '../shell/dom';
+import { el, esc, escIso } from '../shell/dom';
 import { nameText } from '../shell/forms';
 import { state } from '../shell/state';
 import { Auth } from '../store/auth';
@@ -163,7 +163,7 @@ export function settingsHtml(v: SettingsView): string {
     `</details>`;
   return (
     `<section class="settings" id="settings" data-screen="screen:settings">` +
-    `<h2 class="page-title">⚙️ 设置 <small class="set-owner">（跟随子账号「${esc(v.childName)}」保存）</small></h2>` +
+    `<h2 class="page-title">⚙️ 设置 <small class="set-owner">（跟随子账号「${escIso(v.childName)}」保存）</small></h2>` +
     sound +
     packs +
     look +

@@ -143,10 +143,10 @@ describe('appearance record', () => {
     expect(card('default:bg')).toEqual(['default:bg', '使用中', false, true]);
   });
 
-  it('applying skins puts on exactly the equipped classes; with no seat the body keeps what it has', () => {
+  it('applying skins puts on exactly the equipped classes; with no seat the plain look', () => {
     document.body.classList.add('skin-bg-sakura', 'skin-kb-ocean');
     applySkins();
-    expect(bodySkins()).toEqual(['skin-bg-sakura', 'skin-kb-ocean']);
+    expect(bodySkins()).toEqual([]);
     profile = seat();
     Object.assign(profile.skins, { owned: SHOP_ITEMS.map((i) => i.id), tk: 'tk_candy', bg: 'bg_starry' });
     applySkins();

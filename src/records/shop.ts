@@ -43,10 +43,10 @@ export function balance(p: Profile): number {
   return p.coins;
 }
 
+/** Puts the seated child's equipped skins on the page; with no child seated, the plain look. */
 export function applySkins(): void {
   const p = currentProfile();
-  if (!p) return;
-  setBodySkins(skinClasses(ensureSkins(p)));
+  setBodySkins(p ? skinClasses(ensureSkins(p)) : []);
 }
 
 // ---- the page ----

@@ -8,6 +8,7 @@ import { addChildForm, addChildStep2, chooseOrphanSync, createChildConfirmed, cr
 import { doCloudLogin, renderAuth, wireAuthActions } from './auth-screen';
 import { bindNav } from './nav';
 import { boot, enterSessionHome } from './shell';
+import { showFormErr } from './forms';
 
 const kid = (id: string, cloudId?: number) => ({ id, name: id.toUpperCase(), avatar: '', grade: '', createdAt: '', ...(cloudId ? { cloudId } : {}) });
 
@@ -59,6 +60,15 @@ describe('adding a child', () => {
     addChildForm('solo');
     fillStep1('   ');
     expect(text('#f-err')).toBe('请填写孩子昵称');
+    for (const blank of ['\u200b', '\u200e\u2066\u00ad']) {
+      showFormErr('');
+      fillStep1(blank);
+      expect(text('#f-err')).toBe('请填写孩子昵称');
+    }
+    fillStep1('豆\u202e豆\u0007');
+    expect(drafts.CHILD_DRAFT!.name).toBe('豆豆');
+    expect(document.querySelector('#auth-screen h2')!.innerHTML).toBe('「<bdi>豆豆</bdi>」建在哪？');
+    addChildForm('solo');
     (document.getElementById('c-avatar') as HTMLInputElement).value = '';
     fillStep1(' 豆豆 ');
     expect(drafts.CHILD_DRAFT).toMatchObject({ name: '豆豆', avatar: '🐭', grade: '' });
@@ -93,7 +103,7 @@ describe('adding a child', () => {
     chooseOrphanSync(true);
     expect(text('[data-act="child:orphans"].on')).toBe('一起同步到云端');
     await createChildConfirmed();
-    expect(link.mock.calls).toEqual([['a']]);
+    expect(link.mock.calls).toEqual([['a', undefined, { bind: false }]]);
     expect(drafts.CHILD_DRAFT).toBeNull();
   });
 

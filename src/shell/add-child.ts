@@ -2,10 +2,11 @@
 // (this device or the parent's cloud account), with the family's local-only children.
 import { warn } from '../platform/log';
 import { Auth, familyOf, newChildId } from '../store/auth';
+import { cleanName } from '../store/names';
 import type { Family, Quota } from '../store/types';
 import { onAction } from './actions';
-import { busy, el, esc, toast } from './dom';
-import { avatarPicker, AVA_ZODIAC, fieldVal, gradeSelect, nameText, settleCard, showFormErr } from './forms';
+import { busy, el, esc, escIso, toast } from './dom';
+import { avatarPicker, AVA_ZODIAC, fieldVal, gradeSelect, nameHtml, settleCard, showFormErr } from './forms';
 import { nav } from './nav';
 import { callPeer, cloud, cloudCall, cloudConfig, peerFn, sync, type CloudSummary } from './peers';
 import { childCreatePlan, childRemaining, cloudErrText, type ChildPlan } from './plan';
@@ -92,7 +93,7 @@ export function addChildForm(phone: string): void {
 export function addChildStep2(): void {
   const d = drafts.CHILD_DRAFT;
   if (!d) return;
-  const name = fieldVal('c-name');
+  const name = cleanName(fieldVal('c-name'));
   if (!name) {
     showFormErr('请填写孩子昵称');
     return;
@@ -112,7 +113,7 @@ export function renderChildWhereStep(): void {
     d.syncIds = plan.orphans.map((o) => o.id);
     d.syncOrphans = plan.orphans.length > 0 && plan.syncRoom >= plan.orphans.length;
   }
-  const name = esc(d.name);
+  const name = escIso(d.name);
   let head = '';
   let sub = '';
   let question = '';
@@ -121,7 +122,7 @@ export function renderChildWhereStep(): void {
   let second = '';
   if (plan.where === 'cloud' && plan.orphans.length) {
     const n = plan.orphans.length;
-    const names = plan.orphans.map((o) => esc(nameText(o.name, '这个孩子'))).join('、');
+    const names = plan.orphans.map((o) => nameHtml(o.name, '这个孩子')).join('、');
     question = `<p class="orphan-q">这台设备上还有 ${n} 个孩子只存在本机（${names}），要不要一起同步到云端？</p>`;
     if (plan.syncRoom > 0) {
       question +=
@@ -243,7 +244,7 @@ export async function finishCloudChild(d: ChildDraft, ids: string[]): Promise<vo
     const localId = newChildId();
     await cloudCall((c) => c.addChild({ localId, name: d.name, grade: d.grade, avatar: d.avatar }), 'addChild');
     const s = await cloudCall((c) => c.me(), 'me');
-    sync()?.adoptCloudChildren(cloudConfig().parentPhone || '', s.children ?? [], {
+    sync()?.adoptCloudChildren(cloudConfig().parentPhone || '', s.children, {
       accountId: Number(s.parent?.id) || 0,
       quota: s.quota,
     });
@@ -251,11 +252,12 @@ export async function finishCloudChild(d: ChildDraft, ids: string[]): Promise<vo
   } catch (e) {
     toast('建到云端失败：' + cloudErrText(e));
   }
-  const link = peerFn<(id: string) => Promise<unknown>>('linkChildToCloud');
+  const link = peerFn<(id: string, redraw?: () => void, opts?: { bind?: boolean }) => Promise<unknown>>('linkChildToCloud');
   for (const id of ids) {
     if (!link) break;
     try {
-      await link(id);
+      // The parent's sign-in must outlast every lift; the device's child is picked after.
+      await link(id, undefined, { bind: false });
     } catch (e) {
       toast('同步失败：' + cloudErrText(e));
     }

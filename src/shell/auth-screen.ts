@@ -2,15 +2,17 @@
 // parent sign-in actions behind the cloud modes.
 import { Auth, familyOf, newChildId } from '../store/auth';
 import { isRecord, own, storedNum } from '../store/dict';
+import { cleanName } from '../store/names';
 import { S } from '../store/save';
+import { applySettings } from '../store/settings';
 import type { Family } from '../store/types';
 import { onAction } from './actions';
 import { addChildForm, drafts, draftSyncIds, finishCloudChild, wireAddChildActions } from './add-child';
-import { busy, el, esc, guardPasswordInputs, mountScreenTag, toast } from './dom';
-import { avaEmoji, avatarPicker, fieldVal, nameText, settleCard, gradeSelect, gradeText, pickAvatar, pwWrap, showFormErr, togglePw } from './forms';
+import { busy, el, esc, escIso, guardPasswordInputs, mountScreenTag, toast } from './dom';
+import { avaEmoji, avatarPicker, fieldVal, nameHtml, nameText, settleCard, gradeSelect, gradeText, pickAvatar, pwWrap, showFormErr, togglePw } from './forms';
 import { nav } from './nav';
-import { cloudCall, cloudConfig, peerFn, sync, type CloudSummary } from './peers';
-import { cloudErrText, cloudLoginOk, isMobile } from './plan';
+import { callPeer, cloudCall, cloudConfig, peerFn, sync, type CloudSummary } from './peers';
+import { cloudErrText, cloudLoginOk, isMobile, parentAccountText } from './plan';
 import { damagedSaveNotice } from './save-notice';
 import { confirmSheet, enterSessionHome, performSignOut, showAuthArea } from './shell';
 
@@ -59,6 +61,14 @@ function offlineCard(): string {
   );
 }
 
+/** What the cloud sign-in will do with a child waiting to be taken into the account, said before it does. */
+function linkOfferLine(): string {
+  const id = drafts.PENDING_LINK_CHILD;
+  const kid = id ? sync()?.localChild(id)?.child : null;
+  if (!kid || (kid.cloudId !== undefined && kid.cloudId !== null)) return '';
+  return `<p class="note link-offer">登录后会把这台设备上的「${esc(nameText(kid.name, '孩子'))}」同步到这个账号，进度一起带上。</p>`;
+}
+
 function loginCard(cloudMode: boolean, payload: unknown): string {
   const phone = prefillPhone(payload);
   const pin = cloudMode
@@ -67,6 +77,7 @@ function loginCard(cloudMode: boolean, payload: unknown): string {
   return (
     `<div class="auth-card"><h2>${cloudMode ? '家长账号登录' : '本地账号登录'}</h2>` +
     `<p class="sub">${cloudMode ? '用开通时给家长的手机号与密码登录' : '用这台设备上创建的手机号与 PIN 登录（进度只在本机）。'}</p>` +
+    (cloudMode ? linkOfferLine() : '') +
     `<label class="fld"><span>手机号</span><input id="f-phone" type="text" maxlength="32" inputmode="tel" autocomplete="username"` +
     ` placeholder="如 13800000000（也可填家长用户名）" value="${esc(phone)}"></label>` +
     `<label class="fld"><span>密码</span>${pwWrap(pin, 'f-pin')}</label>` +
@@ -112,8 +123,8 @@ function childrenCard(payload: unknown): string {
     .map(
       (k) =>
         `<button type="button" class="btn kid-card" data-act="auth:enter" data-phone="${esc(phone)}" data-child="${esc(k.id)}">` +
-        `<span class="kid-ava">${esc(avaEmoji(k.avatar))}</span><span class="kid-name">${esc(nameText(k.name, '孩子'))}</span>` +
-        `<span class="kid-grade">${esc(gradeText(k.grade))}</span></button>`,
+        `<span class="kid-ava">${esc(avaEmoji(k.avatar))}</span><span class="kid-name">${nameHtml(k.name, '孩子')}</span>` +
+        `<span class="kid-grade">${escIso(gradeText(k.grade))}</span></button>`,
     )
     .join('');
   if (kids.length < limit) {
@@ -122,7 +133,7 @@ function childrenCard(payload: unknown): string {
       `<span class="kid-ava">＋</span><span class="kid-name">添加孩子</span><span class="kid-grade">还可以加 ${limit - kids.length} 个</span></button>`;
   }
   return (
-    `<div class="auth-card wide"><h2>${esc(nameText(fam?.name))} 的家</h2>` +
+    `<div class="auth-card wide"><h2>${nameHtml(fam?.name)} 的家</h2>` +
     `<p class="sub">${
       fam?.cloud
         ? '选择要学习的孩子进入。每个孩子占用 1 个设备位，可在不同设备同时使用。'
@@ -136,15 +147,14 @@ function cloudChildrenCard(payload: unknown): string {
   const s = rec(payload) as CloudSummary;
   const kids = Array.isArray(s.children) ? s.children.filter((k) => isRecord(k)) : [];
   const q = isRecord(s.quota) ? s.quota : { limit: 3, used: kids.length, remaining: 0 };
-  const parent = rec(s.parent);
-  const shown = [parent.nickname, parent.username].filter((v) => typeof v === 'string' && v).join(' · ');
+  const shown = parentAccountText(s.parent);
   const account = shown || (typeof s.parentPhone === 'string' && s.parentPhone ? s.parentPhone : '') || '已登录';
   let cards = kids
     .map(
       (k) =>
         `<button type="button" class="btn kid-card" data-act="auth:cloud-enter" data-local="${esc(k.localId)}">` +
-        `<span class="kid-ava">${esc(avaEmoji(k.avatar))}</span><span class="kid-name">${esc(nameText(k.name, '孩子'))}</span>` +
-        `<span class="kid-grade">${esc(gradeText(k.grade))}</span></button>`,
+        `<span class="kid-ava">${esc(avaEmoji(k.avatar))}</span><span class="kid-name">${nameHtml(k.name, '孩子')}</span>` +
+        `<span class="kid-grade">${escIso(gradeText(k.grade))}</span></button>`,
     )
     .join('');
   const remaining = num0(q.remaining);
@@ -159,7 +169,7 @@ function cloudChildrenCard(payload: unknown): string {
   return (
     `<div class="auth-card wide"><h2>选择要学习的孩子</h2>` +
     `<p class="sub">点一下就进入。这台设备会记住选中的孩子（家长密码不会保存在这里）。</p>` +
-    `<p class="acct">当前账号：<b>${esc(account)}</b> · 名下共 <b>${kids.length}</b> 个孩子</p>` +
+    `<p class="acct">当前账号：<b>${escIso(account)}</b> · 名下共 <b>${kids.length}</b> 个孩子</p>` +
     `<div class="kid-grid">${cards}</div>` +
     errLine +
     (kids.length ? '' : `<p class="note">这个账号下还没有孩子。点「添加孩子」建一个，或者找开通人为你建好。</p>`) +
@@ -188,6 +198,9 @@ function cloudAddCard(payload: unknown): string {
 export function renderAuth(mode?: string, payload?: unknown): void {
   const m: AuthMode = (AUTH_MODES as readonly string[]).includes(mode ?? '') ? (mode as AuthMode) : 'welcome';
   showAuthArea();
+  // The look follows the seat: after a sign-out the sign-in screens wear no child's theme or skins.
+  applySettings();
+  callPeer('applySkins');
   const box = el('auth-screen');
   if (!box) return;
   const code = 'auth:' + m;
@@ -319,7 +332,7 @@ export async function doCloudLogin(): Promise<void> {
   }
   busy(btn, false);
   const s: CloudSummary = isRecord(summary) ? summary : {};
-  sync()?.adoptCloudChildren(login, Array.isArray(s.children) ? s.children : [], {
+  sync()?.adoptCloudChildren(login, s.children, {
     accountId: Number(s.parent?.id) || 0,
     quota: s.quota,
   });
@@ -365,7 +378,7 @@ export async function doCloudEnter(localId: string, card?: HTMLElement): Promise
   const waiting = [...(box?.querySelectorAll<HTMLButtonElement>('.kid-card') ?? [])].filter((b) => !b.disabled);
   waiting.forEach((b) => (b.disabled = true));
   card?.classList.add('on');
-  const name = found.child.name || '孩子';
+  const name = nameText(found.child.name, '孩子');
   try {
     await cloudCall((c) => c.bindChild(Number(found.child.cloudId), localId, `「${name}」的设备`), 'bindChild');
   } catch (e) {
@@ -397,7 +410,7 @@ export async function doCloudEnter(localId: string, card?: HTMLElement): Promise
 }
 
 export async function doCloudAddChild(): Promise<void> {
-  const name = fieldVal('c-name');
+  const name = cleanName(fieldVal('c-name'));
   if (!name) {
     showFormErr('请填写孩子昵称');
     return;
@@ -412,7 +425,7 @@ export async function doCloudAddChild(): Promise<void> {
     await cloudCall((c) => c.addChild({ localId, name, grade, avatar }), 'addChild');
     const s = await cloudCall((c) => c.me(), 'me');
     busy(btn, false);
-    sync()?.adoptCloudChildren(cloudConfig().parentPhone || '', Array.isArray(s.children) ? s.children : [], {
+    sync()?.adoptCloudChildren(cloudConfig().parentPhone || '', s.children, {
       accountId: Number(s.parent?.id) || 0,
       quota: s.quota,
     });

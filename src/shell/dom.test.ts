@@ -97,19 +97,12 @@ describe('sheets', () => {
     expect(p.value).toBe('ab');
   });
 
-  it('closing the word sheet folds an open freeze into the practice total; always refreshes the timer', () => {
-    const P = { detailOpenedAt: Date.now() - 5000, detailMs: 100 };
+  it('closing any sheet refreshes the practice timer', () => {
     const tick = vi.fn();
-    provide('P', P);
     provide('updateTimerUI', tick);
     closeSheet('word-sheet');
-    expect(P.detailOpenedAt).toBe(0);
-    expect(P.detailMs).toBeGreaterThanOrEqual(5100);
-    const before = P.detailMs;
-    closeSheet('word-sheet');
     closeSheet('other');
-    expect(P.detailMs).toBe(before);
-    expect(tick).toHaveBeenCalledTimes(3);
+    expect(tick).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -5,11 +5,10 @@ import { now } from '../platform/clock';
 import { requestFrame } from '../platform/frames';
 import { kvGet } from '../platform/kv';
 import { lookup } from '../registry';
+import { keysHeld, noteHolds } from './hold';
 
 declare module '../registry' {
   interface Registry {
-    /** Practice freeze fields read when the word sheet closes. */
-    P: { detailOpenedAt?: number; detailMs?: number } | null;
     updateTimerUI: () => void;
   }
 }
@@ -23,6 +22,14 @@ const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"
 /** Escapes & < > " for element content and double-quoted attributes. */
 export function esc(v: unknown): string {
   return String(v ?? '').replace(/[&<>"]/g, (c) => ESC[c]);
+}
+
+/**
+ * An outside text (a name, a grade, an alias from the service) escaped and isolated, so
+ * its own direction, or a stray direction mark in it, cannot reorder the text around it.
+ */
+export function escIso(v: unknown): string {
+  return `<bdi>${esc(v)}</bdi>`;
 }
 
 const busyLabels = new WeakMap<HTMLElement, string>();
@@ -112,7 +119,7 @@ export const guardPasswordInput = imeGuard;
  */
 export function keyForPage(ev: KeyboardEvent): boolean {
   if (ev.isComposing || ev.key === 'Process') return false;
-  if (typeof document !== 'undefined' && document.querySelector('.sheet')) return false;
+  if (keysHeld()) return false;
   const t = ev.target as HTMLElement | null;
   if (t && typeof t.closest === 'function' && t.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]')) return false;
   return true;
@@ -129,6 +136,7 @@ export function openSheet(id: string, html: string): HTMLElement {
   mountScreenTag('sheet:' + id);
   sheet.innerHTML = `<div class="sheet-backdrop" data-close></div><div class="sheet-panel">${html}</div>`;
   document.body.appendChild(sheet);
+  noteHolds();
   requestAnimationFrame(() => sheet.classList.add('show'));
   sheet.addEventListener('click', (e) => {
     const t = e.target as Element | null;
@@ -144,13 +152,7 @@ export function openSheet(id: string, html: string): HTMLElement {
 
 export function closeSheet(id: string): void {
   document.getElementById(id)?.remove();
-  if (id === 'word-sheet') {
-    const P = lookup('P');
-    if (P && P.detailOpenedAt) {
-      P.detailMs = (P.detailMs ?? 0) + (now() - P.detailOpenedAt);
-      P.detailOpenedAt = 0;
-    }
-  }
+  noteHolds();
   lookup('updateTimerUI')?.();
 }
 

@@ -2,7 +2,8 @@
 // and ASCII guard, the grade drop-down and grade texts, the avatar picker, field reads.
 import { now } from '../platform/clock';
 import { own } from '../store/dict';
-import { caretEnd, esc, guardPasswordInputs } from './dom';
+import { cleanName } from '../store/names';
+import { caretEnd, esc, escIso, guardPasswordInputs } from './dom';
 export { guardPasswordInputs, imeGuard } from './dom';
 import { peer } from './peers';
 
@@ -40,7 +41,7 @@ export function gradeTermNow(month?: number): '上册' | '下册' {
 
 /** The display text of a stored grade; the term follows the month given (else today's). */
 export function gradeText(grade: unknown, month?: number): string {
-  const g = typeof grade === 'string' || typeof grade === 'number' ? String(grade).trim() : '';
+  const g = cleanName(grade);
   if (!g) return '';
   const stage = gradeLevelOf(g);
   if (stage) return (GRADE_EXTRA as readonly string[]).includes(stage) ? stage : stage + gradeTermNow(month);
@@ -92,11 +93,17 @@ const cut = (t: string, max: number) => {
   return chars.length > max ? chars.slice(0, max).join('') : t;
 };
 
-/** A name read from a save, as drawn: text held to what the forms allow; `fallback` for none. */
+/**
+ * A name read from a save or the service, as shown: cleaned as names are stored (an older
+ * save or the service may hold anything), held to what the forms allow; `fallback` for none.
+ */
 export function nameText(v: unknown, fallback = ''): string {
-  const t = typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-  const s = cut(t.trim(), NAME_MAX);
-  return s || fallback;
+  return cut(cleanName(v), NAME_MAX) || fallback;
+}
+
+/** A name drawn into markup: shown as `nameText` gives it, escaped and isolated. */
+export function nameHtml(v: unknown, fallback = ''): string {
+  return escIso(nameText(v, fallback));
 }
 
 /** The avatar picker: a hidden field `fieldId` holding the choice and one button per emoji. */

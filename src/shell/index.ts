@@ -60,7 +60,7 @@ import {
   switchTab,
   wireShellActions,
 } from './shell';
-import { showSaveHealth, wireSaveNotice } from './save-notice';
+import { showSaveHealth, tellDamagedSave, wireSaveNotice } from './save-notice';
 import { state, type PageState } from './state';
 import { initTourKeys, renderOnboarding, tour, TOUR } from './tour';
 import * as switcher from './switcher';
@@ -226,6 +226,7 @@ export function initShell(): void {
   wireSaveNotice();
 
   boot();
+  tellDamagedSave();
 
   const packs = peer<WordPackApi>('WordPack');
   if (packs && typeof packs.init === 'function') {

@@ -71,11 +71,12 @@ export interface CloudApi {
 
 export interface SyncApi {
   localChild(id: string): { phone: string; family: import('../store/types').Family; child: import('../store/types').Child } | null | undefined;
+  /** Anything but a list of children (a partial answer) changes nothing. */
   adoptCloudChildren(
     login: string,
-    children: CloudChildRec[],
+    children: unknown,
     opts: { accountId?: number; quota?: CloudQuota },
-  ): { linked?: number; created?: number; total?: number; removed?: string[]; mismatch?: boolean };
+  ): { linked?: number; created?: number; total?: number; removed?: string[]; mismatch?: boolean; over?: string[] };
   child(id: string, opts?: { adoptOnly?: boolean }): Promise<unknown>;
   linkLocalChild?(id: string): Promise<unknown>;
   tickNow(): Promise<unknown> | void;

@@ -1,5 +1,7 @@
 // Pure rules of adding a child: free slots and where the new child is created.
 import { Auth } from '../store/auth';
+import { isRecord } from '../store/dict';
+import { cleanName } from '../store/names';
 import type { Child, Family, Quota } from '../store/types';
 
 export interface QuotaLike {
@@ -116,7 +118,14 @@ export function cloudErrText(e: unknown): string {
   return msg || '操作失败';
 }
 
+/** A parent account as the service names it: nickname and user name, the non-empty ones, cleaned as names are. */
+export function parentAccountText(parent: unknown): string {
+  if (!isRecord(parent)) return '';
+  return [parent.nickname, parent.username].map((v) => cleanName(v)).filter(Boolean).join(' · ');
+}
+
 /** A login text the service accepts: a mobile number or a service user name (4-32). */
+
 export function cloudLoginOk(text: string): boolean {
   return /^1\d{10}$/.test(text) || /^[A-Za-z][A-Za-z0-9_]{3,31}$/.test(text);
 }

@@ -1,9 +1,9 @@
 // What the screens say about saving: a lasting notice while the store refuses writes, the
 // card of a tab that another tab or window took over, and the one-time word to the parent
-// that an unreadable save was kept aside.
+// that a stored save the app could not take as it was has been kept aside.
 import { takeOverSave, saveHealth, type SaveHealth } from '../store/save';
 import { onAction } from './actions';
-import { busy, el, esc, mountScreenTag } from './dom';
+import { busy, el, esc, mountScreenTag, openSheet } from './dom';
 import { leaveScreens, stopGames } from './shell';
 
 export const SAVE_FAILING_MSG = '⚠️ 进度没有保存成功：这台设备的存储空间满了，或浏览器不允许保存。清理出空间后，下一次保存会自动再试。';
@@ -53,7 +53,13 @@ export function showElsewhere(): void {
 
 let damageTold = false;
 
-/** The parent's one notice that the stored save could not be read, or "" once told (or nothing to tell). */
+const DAMAGE_LEAD = {
+  unreadable: '这台设备上的存档读不出来（可能在写入时被打断）。',
+  shape: '这台设备上的存档有一部分读不出来（格式不对），这次只用了还能读的部分。',
+  newer: '这台设备上的存档来自更新版本的蓝鲸拼键，这个版本可能读不全。',
+} as const;
+
+/** The parent's one notice that the stored save was kept aside, or "" once told (or nothing to tell). */
 export function damagedSaveNotice(): string {
   const key = saveHealth.damagedKey;
   if (key === null || damageTold) return '';
@@ -61,7 +67,20 @@ export function damagedSaveNotice(): string {
   const kept = key
     ? `原来的内容已原样另存（${esc(key)}），没有被覆盖；需要找回时，请联系给你安装的人。`
     : '这台设备的存储空间不够另存一份，为了不覆盖它，这次的进度不会保存；请先清理出空间。';
-  return `<div class="auth-notice" role="alert">⚠️ 这台设备上的存档读不出来（可能在写入时被打断）。${kept}</div>`;
+  return `<div class="auth-notice" role="alert">⚠️ ${DAMAGE_LEAD[saveHealth.damagedWhy ?? 'unreadable']}${kept}</div>`;
+}
+
+/**
+ * After the first screen is drawn: when it was not the sign-in screen (which shows the
+ * notice in its card), the notice comes as a sheet over the home screen or the tour.
+ */
+export function tellDamagedSave(): void {
+  const notice = damagedSaveNotice();
+  if (!notice) return;
+  openSheet(
+    'save-note',
+    `<h2>存档提醒</h2>${notice}<div class="btn-row"><button type="button" class="btn primary" data-close>知道了</button></div>`,
+  );
 }
 
 /** Keys go nowhere while the card stands: nothing behind it may take them. */

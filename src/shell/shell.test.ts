@@ -100,7 +100,7 @@ describe('restoreCloudSession', () => {
     expect(adopt).not.toHaveBeenCalled();
     fakeCloud({ child: { cloudChildId: 5, localId: 'z' }, parentPhone: 'mama', parentAccountId: 3 });
     expect(restoreCloudSession()).toBe(true);
-    expect(adopt).toHaveBeenCalledWith('mama', [{ id: 5, localId: 'z', name: '孩子', avatar: '🦊', grade: '', status: 1 }], { accountId: 3 });
+    expect(adopt).toHaveBeenCalledWith('mama', [{ id: 5, localId: 'z', name: '', avatar: '🦊', grade: '', status: 1 }], { accountId: 3 });
     // The fresh profile is not onboarded: the tour shows.
     expect(nav.renderOnboarding).toHaveBeenCalled();
   });
@@ -202,29 +202,28 @@ describe('word packs loaded at start', () => {
   });
 });
 
-describe('the child switcher over a lesson', () => {
-  // How the switcher closes → whether the lesson takes up again under the same child.
-  it.each([
-    ['closed as it was', () => closeSheet('switch-sheet'), true],
-    ['another child seated as it closes', () => (closeSheet('switch-sheet'), (S.session = { phone: 'f', childId: 'b' })), false],
-    ['another child seated, then closed', () => ((S.session = { phone: 'f', childId: 'b' }), closeSheet('switch-sheet')), false],
-    ['the sign-in screen after it', () => (closeSheet('switch-sheet'), showAuthArea()), false],
-    ['the course list drawn before it closed', () => ((document.getElementById('view')!.innerHTML = '<div data-screen="screen:finger-course"></div>'), closeSheet('switch-sheet')), false],
-  ])('%s', async (_n, close, resumed) => {
+describe('the child switcher over a lesson, a test or a race', () => {
+  it('opens over what runs, which stands still under it; a switch to another child ends it', () => {
     family('f', ['a', 'b']);
     S.session = { phone: 'f', childId: 'a' };
     document.getElementById('app-shell')!.hidden = false;
     const view = document.getElementById('view')!;
     view.innerHTML = '<section class="kb-lesson" data-screen="screen:finger-lesson"></section>';
-    const course = { exit: vi.fn(), renderLessonCurrent: vi.fn() };
+    const course = { exit: vi.fn() };
+    const leaveSpeed = vi.fn();
     provide('KBCourse' as never, course as never);
+    provide('leaveSpeedPages' as never, leaveSpeed as never);
     provide('openChildSwitcher' as never, (() => openSheet('switch-sheet', '')) as never);
     wireShellActions();
     document.body.insertAdjacentHTML('beforeend', '<button id="chip" data-act="shell:switcher"></button>');
     document.getElementById('chip')!.click();
-    expect(course.exit).toHaveBeenCalledTimes(1);
-    close();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(course.renderLessonCurrent.mock.calls).toEqual(resumed ? [[view]] : []);
+    expect([!!document.getElementById('switch-sheet'), course.exit.mock.calls.length, leaveSpeed.mock.calls.length]).toEqual([true, 0, 0]);
+    closeSheet('switch-sheet');
+    expect(course.exit).not.toHaveBeenCalled();
+    // a switch enters the new child's home, whose leaving steps end the lesson and any test or race
+    S.session = { phone: 'f', childId: 'b' };
+    enterHome();
+    expect([course.exit.mock.calls.length, leaveSpeed.mock.calls.length]).toEqual([1, 1]);
+    withdraw('leaveSpeedPages' as never);
   });
 });

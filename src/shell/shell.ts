@@ -9,7 +9,7 @@ import { applySettings } from '../store/settings';
 import type { WrongWordRecord } from '../store/types';
 import { onAction } from './actions';
 import { closeSheet, el, esc, openSheet } from './dom';
-import { avaEmoji, nameText } from './forms';
+import { avaEmoji, nameHtml } from './forms';
 import { nav } from './nav';
 import { callPeer, cloud, cloudConfig, peer, peerFn, sync } from './peers';
 import { state } from './state';
@@ -86,11 +86,10 @@ export function redrawAfterWordPacks(injected: unknown, pills: unknown): void {
 
 interface CoursePages {
   exit?: () => void;
-  renderLessonCurrent?: (host?: unknown) => string;
 }
 
-/** Leaves a keyboard-course page that holds the main view; answers whether it was a lesson page. */
-function exitCourseScreen(): boolean {
+/** Leaves a keyboard-course page that holds the main view. */
+function exitCourseScreen(): void {
   const view = el('view');
   const course = peer<CoursePages>('KBCourse');
   if (course && typeof course.exit === 'function' && view?.querySelector('[data-screen^="screen:finger-"]')) {
@@ -99,43 +98,7 @@ function exitCourseScreen(): boolean {
     } catch (e) {
       warn('shell', 'KBCourse.exit', e);
     }
-    return !!view.querySelector('.kb-lesson');
   }
-  return false;
-}
-
-/**
- * The switcher closed with the same child seated and the lesson page still in the main
- * view: the lesson takes up again as reopened (keyboard forced, key lit, its game back),
- * so that the page on screen and the forced keyboard agree.
- */
-function resumeLessonAfterSwitcher(): void {
-  const first = el('switch-sheet');
-  const seat = Auth.current();
-  if (!first || !seat || typeof MutationObserver === 'undefined') return;
-  let sheet: HTMLElement = first;
-  const family = seat.family.phone;
-  const child = seat.child.id;
-  const watch = new MutationObserver(() => {
-    if (sheet.isConnected) return;
-    const again = el('switch-sheet');
-    if (again) {
-      sheet = again; // opened afresh: still the switcher
-      return;
-    }
-    watch.disconnect();
-    // Observers run after the code that closed the sheet, so a switch or a sign-in screen has shown by now.
-    const now = Auth.current();
-    const view = el('view');
-    if (!now || now.family.phone !== family || now.child.id !== child) return;
-    if (el('app-shell')?.hidden || !view?.querySelector('.kb-lesson')) return;
-    try {
-      peer<CoursePages>('KBCourse')?.renderLessonCurrent?.(view);
-    } catch (e) {
-      warn('shell', 'KBCourse.renderLessonCurrent', e);
-    }
-  });
-  watch.observe(document.body, { childList: true });
 }
 
 // ---- start-up ----
@@ -198,10 +161,12 @@ export function restoreCloudSession(): boolean {
   if (!found) {
     const login = cfg.parentPhone || '';
     if (!login) return false;
+    // No name of its own: the first pull names the child after its cloud copy, and the
+    // account's roster, once read here, gives its avatar too.
     try {
       sy.adoptCloudChildren(
         login,
-        [{ id: Number(bound.cloudChildId), localId, name: '孩子', avatar: '🦊', grade: '', status: 1 }],
+        [{ id: Number(bound.cloudChildId), localId, name: '', avatar: '🦊', grade: '', status: 1 }],
         { accountId: Number(cfg.parentAccountId) || 0 },
       );
     } catch (e) {
@@ -319,7 +284,7 @@ export function renderShell(): void {
     bar.innerHTML =
       `<div class="tb-brand"><img src="icon.png" width="26" height="26" alt=""><span>蓝鲸拼键</span></div>` +
       `<button type="button" class="btn tb-chip" data-act="shell:switcher" title="切换孩子">` +
-      `<span class="tb-ava">${esc(avaEmoji(cur.child.avatar))}</span><span class="tb-name">${esc(nameText(cur.child.name))}</span>` +
+      `<span class="tb-ava">${esc(avaEmoji(cur.child.avatar))}</span><span class="tb-name">${nameHtml(cur.child.name, '孩子')}</span>` +
       `<span class="tb-swap" aria-hidden="true">⇄</span></button>` +
       `<span class="tb-lv">Lv.${level}</span>` +
       `<span class="tb-exp" role="img" aria-label="经验"><span class="tb-exp-fill" style="width:${expPercent(p?.exp, level)}%"></span></span>` +
@@ -442,15 +407,9 @@ export function startTourFromBar(): void {
 
 export function wireShellActions(): void {
   onAction('shell:tab', (t) => switchTab(t.dataset.tab ?? 'map'));
-  onAction('shell:switcher', () => {
-    const open = peerFn<() => void>('openChildSwitcher');
-    if (!open) return;
-    // A lesson, a typing test or a race on screen ends before the current child can change.
-    const lesson = exitCourseScreen();
-    callPeer('leaveSpeedPages');
-    open();
-    if (lesson) resumeLessonAfterSwitcher();
-  });
+  // A lesson, game, test or race on screen stands still under the switcher and goes on when
+  // it closes; a switch to another child ends it through the home screen's leaving steps.
+  onAction('shell:switcher', () => peerFn<() => void>('openChildSwitcher')?.());
   onAction('shell:tour', () => startTourFromBar());
   onAction('shell:logout', () => logoutConfirm());
   onAction('shell:confirm-ok', () => {

@@ -69,7 +69,7 @@ beforeEach(() => {
   initSaveStore();
   clock = manualClock(new Date(2025, 2, 3, 9, 5).getTime());
   setNow(clock.now);
-  Object.assign(KID_SYNC, { busy: false, at: 0, count: 0, err: '' });
+  Object.assign(KID_SYNC, { busy: false, at: 0, count: 0, err: '', over: [] });
   drafts.PENDING_LINK_CHILD = '';
   bindNav(nav);
   wireAuthActions();
@@ -107,7 +107,7 @@ describe('child switcher', () => {
 
   it('an automatic refresh runs once a minute, a manual one always; the roster bar tells the outcome', async () => {
     family([kid('c1', { cloudId: 11 })]);
-    const { cloud, sync } = fakes({ roster: [{ id: 11, localId: 'c1' }, { id: 12, localId: 'c2' }, { id: 13, localId: 'c3' }] });
+    const { cloud, sync } = fakes({ bound: 'c1', roster: [{ id: 11, localId: 'c1' }, { id: 12, localId: 'c2' }, { id: 13, localId: 'c3' }] });
     openChildSwitcher();
     expect(document.getElementById('switch-sheet')!.dataset.screen).toBe('sheet:switch-sheet');
     await vi.waitFor(() => expect(text('#sw-sync')).toContain('已与云端同步'));
@@ -119,6 +119,36 @@ describe('child switcher', () => {
     await refreshChildren(true);
     expect(cloud.me).toHaveBeenCalledTimes(2);
     expect(toast()).toBe('已同步：这个家有 3 个孩子');
+    expect(text('#sw-device')).toBe('这台设备同步的是「C1」的进度');
+  });
+
+  it('the roster and the device line never say a child syncs that this device does not; the quota’s left-out children are named', async () => {
+    family([kid('c1', { cloudId: 11 }), kid('c2', { cloudId: 12 })]);
+    const f = fakes({ roster: [{ id: 11, localId: 'c1' }, { id: 12, localId: 'c2' }] });
+    f.sync.adoptCloudChildren.mockReturnValue({ removed: [], mismatch: false, over: ['<i>小刚</i>', 'd', 'e', 'f', 'g', 'h'] } as never);
+    openChildSwitcher();
+    await vi.waitFor(() => expect(text('#sw-sync')).toMatch(/^孩子名单已更新 · 共 2 个孩子 · 09:05刷新/));
+    expect(text('#sw-device')).toBe('这台设备还没有绑定孩子，进度不会自动同步');
+    expect(document.querySelector('#sw-sync .warn')!.innerHTML).toBe(
+      '云端这个账号下有 2 个孩子，超出了 3 个的名额，本机只显示了 2 个。没有显示的：<bdi>&lt;i&gt;小刚&lt;/i&gt;</bdi>、<bdi>d</bdi>、<bdi>e</bdi>、<bdi>f</bdi>、<bdi>g</bdi> 等 6 个。',
+    );
+    fakes({ bound: 'c2' });
+    openChildSwitcher();
+    expect(text('#sw-device')).toBe('这台设备同步的是「C2」的进度；「C1」的进度不会自动同步');
+    expect(text('#sw-sync')).toMatch(/^孩子名单已更新/);
+  });
+
+  it('a summary whose children are no list fails the refresh and adopts nothing', async () => {
+    family([kid('c1', { cloudId: 11 })]);
+    const f = fakes({ bound: 'c1' });
+    for (const children of [undefined, null, {}, 'c1']) {
+      f.cloud.me.mockResolvedValueOnce({ parent: { id: 7 }, children, quota: { limit: 3, used: 1, remaining: 2 } } as never);
+      await refreshChildren(true);
+      expect(KID_SYNC.err).toBe('云端给的孩子名单不完整，本机的名单没有改动');
+      expect(toast()).toBe('同步失败：云端给的孩子名单不完整，本机的名单没有改动');
+    }
+    expect(f.sync.adoptCloudChildren).not.toHaveBeenCalled();
+    expect(S.session).toEqual({ phone: 'mama', childId: 'c1' });
   });
 
   it('another account’s roster changes nothing and says so; without a parent token a manual refresh sends nothing', async () => {
@@ -212,6 +242,41 @@ describe('child switcher', () => {
     expect(f.cloud.bindChild).toHaveBeenCalledWith(12, 'c2', '「C2」的设备');
   });
 
+  it('linking on a device bound to no child binds it to the seated child lifted, not to another one, nor in a row of lifts', async () => {
+    family([kid('c1'), kid('c2'), kid('c3')]);
+    const f = fakes();
+    await linkChildToCloud('c2');
+    expect(f.cloud.bindChild).not.toHaveBeenCalled();
+    await linkChildToCloud('c3', undefined, { bind: false });
+    expect(f.cloud.bindChild).not.toHaveBeenCalled();
+    f.sync.linkLocalChild.mockImplementation(async (id: string) => {
+      S.families.mama.children.find((k) => k.id === id)!.cloudId = 41;
+      return { child: { id: 41 } };
+    });
+    await linkChildToCloud('c1');
+    expect(f.cloud.bindChild).toHaveBeenCalledWith(41, 'c1', '「C1」的设备');
+    // the push went first, while the parent's token was still there
+    expect(f.sync.child.mock.invocationCallOrder.at(-1)!).toBeLessThan(f.cloud.bindChild.mock.invocationCallOrder[0]);
+    expect(toast()).toBe('「C1」已同步到云端，换设备也不会丢');
+    S.families.mama.children.push(kid('c4'));
+    S.session = { phone: 'mama', childId: 'c4' };
+    f.cloud.bindChild.mockRejectedValueOnce(Object.assign(new Error('服务暂时不可用'), { code: 'SERVER_ERROR', status: 503 }));
+    await linkChildToCloud('c4');
+    expect(toast()).toBe('「C4」已同步到云端，但这台设备没能绑定：服务暂时不可用');
+  });
+
+  it('a family made on this device joins its account at the first lift', async () => {
+    family([kid('c1')], { cloud: undefined, cloudAccountId: undefined });
+    const f = fakes({ roster: [] });
+    await linkChildToCloud('c1');
+    expect(f.sync.adoptCloudChildren).toHaveBeenCalledWith('mama', [], { accountId: 7, quota: { limit: 3, used: 1, remaining: 2 } });
+    f.sync.adoptCloudChildren.mockClear();
+    S.families.mama.children.push(kid('c2'));
+    S.families.mama.cloudAccountId = 7;
+    await linkChildToCloud('c2');
+    expect(f.sync.adoptCloudChildren).not.toHaveBeenCalled();
+  });
+
   it('linking: nothing for a child with a cloud id, a waiting link without a token, no creation with no places left', async () => {
     family([kid('c1', { cloudId: 11 }), kid('c2')]);
     let f = fakes({ remaining: 0 });
@@ -228,6 +293,8 @@ describe('child switcher', () => {
     expect(S.profiles.c2!.cloud).toMatchObject({ rev: 0, adopted: true });
     expect(f.sync.child).toHaveBeenCalledWith('c2');
     expect(toast()).toBe('「C2」已同步到云端，换设备也不会丢');
+    // bound to c1 all along: the link left the binding as it was
+    expect(f.cloud.bindChild).not.toHaveBeenCalled();
     S.families.mama.children.push(kid('c3'));
     fakes({ parentToken: false });
     await linkChildToCloud('c3');

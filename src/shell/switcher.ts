@@ -9,18 +9,25 @@ import { S, persist } from '../store/save';
 import type { Child, Family, Profile } from '../store/types';
 import { onAction } from './actions';
 import { cloudAddChildFlow, drafts } from './add-child';
-import { busy, closeSheet, el, esc, guardPasswordInputs, openSheet, toast } from './dom';
+import { busy, closeSheet, el, esc, escIso, guardPasswordInputs, openSheet, toast } from './dom';
 import { avaEmoji, gradeText, nameText, pwWrap } from './forms';
 import { nav } from './nav';
 import { callPeer, cloud, cloudCall, cloudConfig, sync, type CloudSummary } from './peers';
-import { cloudErrText } from './plan';
+import { cloudErrText, parentAccountText } from './plan';
 import { enterSessionHome } from './shell';
 
 export const SWITCH_SHEET = 'switch-sheet';
 export const ROSTER_FRESH_MS = 60_000;
 
-/** The roster refresh: under way, time and size of the last success, text of the last failure. */
-export const KID_SYNC = { busy: false, at: 0, count: 0, err: '' };
+/**
+ * The roster refresh: under way, time and size of the last success, text of the last
+ * failure, and the names of the roster's children that the account's quota left out.
+ */
+export const KID_SYNC = { busy: false, at: 0, count: 0, err: '', over: [] as string[] };
+
+export const ROSTER_UNREAD = '云端给的孩子名单不完整，本机的名单没有改动';
+/** How many of the children left out for the quota the warning names. */
+const OVER_NAMED = 5;
 
 const linking = new Set<string>();
 
@@ -39,6 +46,26 @@ const adopted = (p: Profile | null): boolean => !!p && isRecord(p.cloud) && p.cl
 const parentToken = (): boolean => cloudConfig().parentToken === true;
 const sheetOpen = (): boolean => !!document.getElementById(SWITCH_SHEET);
 
+/** The local id of the child this device is bound to; empty when it holds no binding. */
+function boundId(): string {
+  const cfg = cloudConfig();
+  return cfg.hasChild === true && cfg.child ? String(cfg.child.localId ?? '') : '';
+}
+
+/**
+ * Which child this device syncs, said plainly: the bound one, and whether the seated child
+ * is another whose progress does not go up on its own. Empty for a device that is bound to
+ * no child while its family is not in the cloud.
+ */
+export function deviceSyncText(): string {
+  const cur = Auth.current();
+  const id = boundId();
+  if (!id) return cur?.family.cloud ? '这台设备还没有绑定孩子，进度不会自动同步' : '';
+  const bound = findKidById(id)?.kid;
+  const line = `这台设备同步的是「${bound ? nameOf(bound) : '孩子'}」的进度`;
+  return !cur || cur.child.id === id ? line : `${line}；「${nameOf(cur.child)}」的进度不会自动同步`;
+}
+
 /** hh:mm in local time. */
 export function kidSyncTime(t: number): string {
   const d = new Date(t);
@@ -48,9 +75,7 @@ export function kidSyncTime(t: number): string {
 
 /** The account's display text: nickname and user name, the non-empty ones. */
 function accountText(s: CloudSummary | null | undefined): string {
-  const p = isRecord(s?.parent) ? s!.parent! : null;
-  if (!p) return '';
-  return [p.nickname, p.username].filter((v) => typeof v === 'string' && v).join(' · ');
+  return parentAccountText(s?.parent);
 }
 
 // ---- drawing ----
@@ -62,13 +87,15 @@ export function childCardsHtml(ctx: { family: Family; child: Child }): string {
     .map((k) => {
       const p = profileOf(k.id);
       const mark = hasCloudId(k) ? '☁️' : fam.cloud ? '仅本机' : '';
-      const line = [gradeText(k.grade), p ? 'Lv.' + Math.max(1, Math.floor(Number(p.level) || 1)) : '', mark].filter(Boolean).join(' · ');
+      // The grade is outside text: isolated, so it cannot turn the rest of the line around.
+      const grade = gradeText(k.grade);
+      const line = [grade ? escIso(grade) : '', p ? 'Lv.' + Math.max(1, Math.floor(Number(p.level) || 1)) : '', mark].filter(Boolean).join(' · ');
       const me = k.id === ctx.child.id;
       return (
         `<button type="button" class="btn kid-card${me ? ' on' : ''}" data-act="switch:to" data-child="${esc(k.id)}"${me ? ' aria-current="true"' : ''}>` +
         `<span class="kid-ava">${esc(avaEmoji(k.avatar))}</span>` +
-        `<span class="kid-name"><b>${esc(nameOf(k))}</b>${me ? '<span class="kid-tag">当前</span>' : ''}</span>` +
-        `<span class="kid-grade">${esc(line)}</span></button>`
+        `<span class="kid-name"><b>${escIso(nameOf(k))}</b>${me ? '<span class="kid-tag">当前</span>' : ''}</span>` +
+        `<span class="kid-grade">${line}</span></button>`
       );
     })
     .join('');
@@ -93,7 +120,7 @@ export function localOnlyBarHtml(): string {
     .filter((k) => !hasCloudId(k))
     .map(
       (k) =>
-        `<p class="sw-line warn">「${esc(nameOf(k))}」是本机建的，进度只在这台设备上，换设备或重装会丢。` +
+        `<p class="sw-line warn">「${escIso(nameOf(k))}」是本机建的，进度只在这台设备上，换设备或重装会丢。` +
         `<button type="button" class="btn link" data-act="switch:link" data-child="${esc(k.id)}">☁️ 同步到云端</button></p>`,
     )
     .join('');
@@ -113,8 +140,16 @@ export function kidSyncBarHtml(): string {
   }
   if (KID_SYNC.at) {
     const shown = kidsOf(cur.family).length;
-    let html = `<p class="sw-line ok">已与云端同步 · 共 ${KID_SYNC.count} 个孩子 · ${kidSyncTime(KID_SYNC.at)}${refresh('刷新')}</p>`;
-    if (KID_SYNC.count > shown) {
+    // The roster came down; whether the seated child's progress does is the device line's to say.
+    const head = boundId() === cur.child.id ? '已与云端同步' : '孩子名单已更新';
+    let html = `<p class="sw-line ok">${head} · 共 ${KID_SYNC.count} 个孩子 · ${kidSyncTime(KID_SYNC.at)}${refresh('刷新')}</p>`;
+    if (KID_SYNC.over.length) {
+      const named = KID_SYNC.over.slice(0, OVER_NAMED).map(escIso).join('、');
+      const more = KID_SYNC.over.length > OVER_NAMED ? ` 等 ${KID_SYNC.over.length} 个` : '';
+      html +=
+        `<p class="sw-line warn">云端这个账号下有 ${KID_SYNC.count} 个孩子，超出了 ${Auth.childLimit(cur.family)} 个的名额，` +
+        `本机只显示了 ${shown} 个。没有显示的：${named}${more}。</p>`;
+    } else if (KID_SYNC.count > shown) {
       html += `<p class="sw-line warn">云端这个账号下有 ${KID_SYNC.count} 个孩子，本机只显示了 ${shown} 个（还差 ${KID_SYNC.count - shown} 个）。点「刷新」再试一次。</p>`;
     }
     return html;
@@ -135,13 +170,19 @@ export function paintLocalOnlyBar(): void {
   if (Auth.current() && sheetOpen()) paint('sw-local', localOnlyBarHtml());
 }
 
-/** Redraws the cards and both bars; the inline area keeps what it holds. */
+/** Redraws the cards, both bars and the device line; the inline area keeps what it holds. */
 export function paintChildSwitcher(): void {
   const cur = Auth.current();
   if (!cur || !sheetOpen()) return;
   paint('sw-sync', kidSyncBarHtml());
+  paint('sw-device', deviceLineHtml());
   paint('sw-local', localOnlyBarHtml());
   paint('sw-cards', childCardsHtml(cur));
+}
+
+function deviceLineHtml(): string {
+  const t = deviceSyncText();
+  return t ? `<p class="sw-line${boundId() ? '' : ' warn'}">${esc(t)}</p>` : '';
 }
 
 export function openChildSwitcher(): void {
@@ -150,7 +191,7 @@ export function openChildSwitcher(): void {
     SWITCH_SHEET,
     `<button type="button" class="btn sheet-x" data-close aria-label="关闭">✕</button>` +
       `<h2>切换孩子</h2><p class="sub">点一下就切换，每个孩子的进度各自独立。</p>` +
-      `<div id="sw-sync"></div><div id="sw-local"></div><div id="sw-cards" class="kid-grid"></div><div id="sw-inline"></div>`,
+      `<div id="sw-sync"></div><div id="sw-device"></div><div id="sw-local"></div><div id="sw-cards" class="kid-grid"></div><div id="sw-inline"></div>`,
   );
   paintChildSwitcher();
   void refreshChildren(false);
@@ -187,10 +228,14 @@ export async function refreshChildren(manual: boolean): Promise<void> {
   const fam = cur.family;
   try {
     const s = await cloudCall((c) => c.me(), 'me');
-    const roster = Array.isArray(s?.children) ? s.children : [];
+    const roster = s?.children;
     const acct = Number(s?.parent?.id) || 0;
     const famAcct = Number(fam.cloudAccountId) || 0;
-    if (acct && famAcct && acct !== famAcct) {
+    // An answer without its list (cut short, or from a proxy) says nothing about who left.
+    if (!Array.isArray(roster)) {
+      KID_SYNC.err = ROSTER_UNREAD;
+      if (manual) toast('同步失败：' + KID_SYNC.err);
+    } else if (acct && famAcct && acct !== famAcct) {
       KID_SYNC.err = `云端登录的是另一个账号（${accountText(s)}），不是这台设备所属的家庭。请退出登录后，用本家庭的家长账号重新登录。`;
     } else {
       const r = sync()?.adoptCloudChildren(famLogin(fam) || cloudConfig().parentPhone || '', roster, { accountId: acct, quota: s?.quota });
@@ -198,6 +243,7 @@ export async function refreshChildren(manual: boolean): Promise<void> {
         KID_SYNC.err = '云端登录的是另一个账号，与这台设备的孩子不属于同一个家庭。请退出登录后，用本家庭的家长账号重新登录。';
       } else {
         KID_SYNC.count = roster.length;
+        KID_SYNC.over = r?.over ?? [];
         KID_SYNC.at = now();
         if (manual) {
           if (r?.removed?.length) toast('已按家长中心移除：' + r.removed.join('、'));
@@ -296,7 +342,7 @@ export async function switchChildTo(childId: string): Promise<void> {
 }
 
 export function askLocalChildSwitch(kid: Child): void {
-  const name = esc(nameOf(kid));
+  const name = escIso(nameOf(kid));
   inline(
     `<div class="sw-inline"><p>「${name}」的进度只存在这台设备上，换设备或重装会丢。</p>` +
       `<div class="btn-row"><button type="button" class="btn primary" data-act="switch:local-only" data-child="${esc(kid.id)}">仅切换（进度留在这台设备）</button>` +
@@ -327,7 +373,7 @@ export async function switchAndLink(childId: string): Promise<void> {
 
 export function askSwitchAuth(kid: Child): void {
   inline(
-    `<div class="sw-inline"><p>切换到云端孩子「${esc(nameOf(kid))}」要给这台设备换一个授权，需要家长验证一次：</p>` +
+    `<div class="sw-inline"><p>切换到云端孩子「${escIso(nameOf(kid))}」要给这台设备换一个授权，需要家长验证一次：</p>` +
       `<label class="fld"><span>家长用户名</span><input id="sw-user" type="text" maxlength="32" autocomplete="username" value="${esc(cloudConfig().parentPhone || '')}"></label>` +
       `<label class="fld"><span>密码</span>${pwWrap(`<input id="sw-pw" type="password" maxlength="64" autocomplete="current-password">`, 'sw-pw')}</label>` +
       `<div id="sw-err" class="f-err" role="alert"></div>` +
@@ -354,7 +400,7 @@ export async function doSwitchAuth(childId: string): Promise<void> {
   try {
     await cloudCall((c) => c.login(user, pw, false), 'login');
     const s = await cloudCall((c) => c.me(), 'me');
-    const r = sync()?.adoptCloudChildren(cloudConfig().parentPhone || user, Array.isArray(s?.children) ? s.children : [], {
+    const r = sync()?.adoptCloudChildren(cloudConfig().parentPhone || user, s?.children, {
       accountId: Number(s?.parent?.id) || 0,
       quota: s?.quota,
     });
@@ -383,8 +429,14 @@ export function findKidById(childId: string): { phone: string; fam: Family; kid:
   return found ? { phone: found.phone, fam: found.family, kid: found.child } : null;
 }
 
-/** Lifts a local-only child into the cloud account under its own id and pushes its progress; never fails. */
-export async function linkChildToCloud(childId: string, redraw?: () => void): Promise<void> {
+/**
+ * Lifts a local-only child into the cloud account under its own id and pushes its progress;
+ * never fails. A device bound to no child is then bound to the seated child it lifted, so it
+ * syncs from then on, as entering a cloud child does; a device bound to another child stays
+ * so. A caller lifting several children in a row passes `bind: false`: a binding would end
+ * the parent's sign-in that the next ones need, and the parent picks the device's child after.
+ */
+export async function linkChildToCloud(childId: string, redraw?: () => void, opts: { bind?: boolean } = {}): Promise<void> {
   const found = findKidById(childId);
   if (!found || hasCloudId(found.kid)) return;
   const name = nameOf(found.kid);
@@ -405,6 +457,7 @@ export async function linkChildToCloud(childId: string, redraw?: () => void): Pr
     if (!Number.isNaN(left) && left <= 0) throw Object.assign(new Error(''), { code: 'QUOTA_EXCEEDED' });
     const sy = sync();
     if (!sy || typeof sy.linkLocalChild !== 'function') throw Object.assign(new Error(''), { code: 'NETWORK', network: true });
+    joinAccount(found.fam, s);
     await sy.linkLocalChild(childId);
     const p = profileOf(childId);
     if (p && !adopted(p)) {
@@ -412,13 +465,37 @@ export async function linkChildToCloud(childId: string, redraw?: () => void): Pr
       persist();
     }
     await sy.child(childId);
+    if (opts.bind !== false) await bindSeated(childId);
     toast(`「${name}」已同步到云端，换设备也不会丢`);
   } catch (e) {
-    toast('同步失败：' + cloudErrText(e));
+    toast(e instanceof OwnText ? e.message : '同步失败：' + cloudErrText(e));
   } finally {
     linking.delete(childId);
   }
   redraw?.();
+}
+
+/**
+ * A family made on this device meets its account at the first lift: it becomes the account's
+ * one local family (or is folded into it), so the child and its cloud record stay together.
+ * The offline family is never folded into an account.
+ */
+function joinAccount(fam: Family, s: CloudSummary): void {
+  const acct = Number(s?.parent?.id) || 0;
+  if (!acct || fam.trial || Number(fam.cloudAccountId) > 0 || !Array.isArray(s?.children)) return;
+  sync()?.adoptCloudChildren(famLogin(fam) || cloudConfig().parentPhone || '', s.children, { accountId: acct, quota: s.quota });
+}
+
+/** Binds a device that holds no binding to the seated child just lifted. */
+async function bindSeated(childId: string): Promise<void> {
+  if (cloudConfig().hasChild === true || Auth.current()?.child.id !== childId) return;
+  const kid = findKidById(childId)?.kid;
+  if (!kid || !hasCloudId(kid)) return;
+  try {
+    await cloudCall((c) => c.bindChild(Number(kid.cloudId), childId, label(kid)), 'bindChild');
+  } catch (e) {
+    throw new OwnText(`「${nameOf(kid)}」已同步到云端，但这台设备没能绑定：${cloudErrText(e)}`);
+  }
 }
 
 function parentLoginFromBar(): void {

@@ -16,6 +16,7 @@ beforeEach(() => {
   S.profiles.c1 = defaultProfile('小明');
   S.session = { phone: 'f', childId: 'c1' };
   nav.boot.mockReset();
+  nav.enterSessionHome.mockReset();
   bindNav(nav);
   document.body.innerHTML = '<div id="app-shell" hidden></div><div id="auth-screen" hidden></div>';
 });
@@ -50,6 +51,7 @@ describe('the automatic advance after a key step', () => {
     tourNext();
     expect(tour.tourActive).toBe(false);
     expect(S.profiles.c1?.onboarded).toBe(true);
-    expect(nav.boot).toHaveBeenCalledTimes(1);
+    // The seated child goes home as seated; start-up would seat the device's bound child again.
+    expect([nav.enterSessionHome.mock.calls.length, nav.boot.mock.calls.length]).toEqual([1, 0]);
   });
 });

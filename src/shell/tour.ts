@@ -140,7 +140,10 @@ export function tourFinish(): void {
   tour.tourActive = false;
   const box = el('auth-screen');
   if (box) box.hidden = true;
-  nav.boot();
+  // The child the tour was shown for stays seated: start-up would seat the child this
+  // device is bound to again, which after a switch to another child is not this one.
+  if (Auth.current()) nav.enterSessionHome();
+  else nav.boot();
 }
 
 /** One key press of the page, as the tour reads it. */

@@ -30,23 +30,39 @@ vi.mock('../catalog/lexicon', () => ({ lexEntry: (w: string) => (fixture.lex[w.t
 vi.mock('../catalog/generic', () => ({ AUDIO_PACK_BOOKS: fixture.plan, GENERIC_BOOKS: [] }));
 vi.mock('./pron', () => ({ Pron: { accent: () => fixture.accent.value } }));
 
-const { AudioPack, MANIFEST, REMOTE_MANIFEST, META_KEY, resetAudioPack } = await import('./audio-pack');
+const { AudioPack, CACHE_NAME, MANIFEST, REMOTE_MANIFEST, META_KEY, resetAudioPack } = await import('./audio-pack');
 
 const A = 'https://assets.test/';
 const enc = (s: string) => new TextEncoder().encode(s);
 
-/** A pack file whose slices are readable words ("p1a/us/apple"), with its index. */
-function packFile(id: string, accent: string, words: string[]): { opus: Uint8Array; index: string } {
+/** A pack file whose slices are readable words ("p1a/us/apple", "v2:j7a/us/elephant"), with its index. */
+function packFile(id: string, accent: string, words: string[], version = ''): { opus: Uint8Array; index: string } {
   const idx: Record<string, [number, number]> = {};
   let text = '';
   for (const w of [...words].sort()) {
-    const s = `${id.slice(8)}/${accent}/${w}`;
+    const s = `${version}${id.slice(8)}/${accent}/${w}`;
     idx[w] = [text.length, s.length];
     text += s;
   }
   return { opus: enc(text), index: JSON.stringify(idx) };
 }
 
+const WORDS: Record<string, string[]> = {
+  'generic-p1a': ['apple', 'cat', 'stranger'],
+  'generic-p3a': ['apple', 'dog', 'went fishing'],
+  'generic-j7a': ['elephant'],
+  'generic-j8a': ['dog'],
+  'generic-cefr-a1': ['zebra'],
+};
+
+/** A file entry as the manifest lists it: the size of the file `files()` serves for the pack. */
+const fileEntry = (id: string, accent: string, words: number, url: string, index: string) => ({
+  url,
+  index,
+  bytes: WORDS[id] ? packFile(id, accent, WORDS[id]).opus.length : 1,
+  words,
+  sha256: '',
+});
 const builtinPack = (id: string, words: number): AudioPackEntry => ({
   id,
   name: id,
@@ -55,8 +71,8 @@ const builtinPack = (id: string, words: number): AudioPackEntry => ({
   local: true,
   tier: 'bundle',
   files: {
-    us: { url: `audio/${id}/us.opus`, index: `audio/${id}/us.index.json`, bytes: 1, words, sha256: '' },
-    uk: { url: `audio/${id}/uk.opus`, index: `audio/${id}/uk.index.json`, bytes: 1, words, sha256: '' },
+    us: fileEntry(id, 'us', words, `audio/${id}/us.opus`, `audio/${id}/us.index.json`),
+    uk: fileEntry(id, 'uk', words, `audio/${id}/uk.opus`, `audio/${id}/uk.index.json`),
   },
 });
 const remotePack = (id: string, words: number, base = A): AudioPackEntry => ({
@@ -67,19 +83,11 @@ const remotePack = (id: string, words: number, base = A): AudioPackEntry => ({
   local: false,
   tier: 'cdn',
   files: {
-    us: { url: base ? `${base}${id}/us.opus` : '', index: base ? `${base}${id}/us.index.json` : '', bytes: 1, words, sha256: '' },
-    uk: { url: base ? `${base}${id}/uk.opus` : '', index: base ? `${base}${id}/uk.index.json` : '', bytes: 1, words, sha256: '' },
+    us: fileEntry(id, 'us', words, base ? `${base}${id}/us.opus` : '', base ? `${base}${id}/us.index.json` : ''),
+    uk: fileEntry(id, 'uk', words, base ? `${base}${id}/uk.opus` : '', base ? `${base}${id}/uk.index.json` : ''),
   },
 });
 const manifest = (packs: AudioPackEntry[], extra: Partial<AudioPackManifest> = {}) => ({ version: 1, engine: 'e', local: false, dryRun: false, packs, ...extra });
-
-const WORDS: Record<string, string[]> = {
-  'generic-p1a': ['apple', 'cat', 'stranger'],
-  'generic-p3a': ['apple', 'dog', 'went fishing'],
-  'generic-j7a': ['elephant'],
-  'generic-j8a': ['dog'],
-  'generic-cefr-a1': ['zebra'],
-};
 
 /** Every pack file of WORDS at its built-in path and under the asset server. */
 function files(): Map<string, Uint8Array> {
@@ -100,7 +108,7 @@ let kv: MemoryKV;
 let served: Map<string, Uint8Array>;
 let builtinManifest: unknown;
 let remoteManifest: unknown;
-let fault: (url: string) => FakeReply | null;
+let fault: (url: string) => FakeReply | null | Promise<FakeReply | null>;
 let fetcher: ReturnType<typeof fakeFetch>;
 let caches: MemoryCaches;
 
@@ -112,8 +120,8 @@ beforeEach(() => {
   builtinManifest = manifest([builtinPack('generic-p1a', 3), builtinPack('generic-p3a', 3), remotePack('generic-j7a', 1, ''), remotePack('generic-j8a', 1, '')]);
   remoteManifest = undefined;
   fault = () => null;
-  fetcher = fakeFetch((url) => {
-    const f = fault(url);
+  fetcher = fakeFetch(async (url) => {
+    const f = await fault(url);
     if (f) return f;
     if (url === MANIFEST) return { json: builtinManifest };
     if (url === REMOTE_MANIFEST) return remoteManifest === undefined ? { status: 404 } : { json: remoteManifest };
@@ -314,9 +322,10 @@ describe('downloads, storage and removal', () => {
     expect(AudioPack.isInstalled('generic-j8a')).toBe(false);
 
     await AudioPack.remove('generic-j7a');
-    // what the failed download wrote stays where it is; the removed pack's files are gone
-    expect([...host.files.keys()].every((k) => k.startsWith('generic-j8a/'))).toBe(true);
-    expect(host.calls.filter((c) => c.startsWith('removeAudio'))).toHaveLength(4);
+    // the accent stored before the failure stays, the one that failed leaves no half pair;
+    // the removed pack's files are gone
+    expect([...host.files.keys()].sort()).toEqual(['generic-j8a/us.index.json', 'generic-j8a/us.opus']);
+    expect(host.calls.filter((c) => c.startsWith('removeAudio generic-j7a/'))).toHaveLength(4);
   });
 
   it('removal forgets every slice; a built-in pack keeps its files and stays available', async () => {
@@ -341,6 +350,151 @@ describe('downloads, storage and removal', () => {
     expect(caches.stores.get('zq-audio-v1')!.size).toBe(0);
     expect(AudioPack.isInstalled('generic-j8a')).toBe(false);
     expect(await said(await AudioPack.urlFor('dog'))).toBe('p3a/us/dog');
+  });
+});
+
+describe('stored files that match', () => {
+  /** Serves a new version of a downloadable pack and lists it with its sizes. */
+  function publish(id: string, words: string[], version: string): void {
+    const entry = remotePack(id, words.length);
+    for (const a of ['us', 'uk'] as const) {
+      const f = packFile(id, a, words, version);
+      served.set(`${A}${id}/${a}.opus`, f.opus);
+      served.set(`${A}${id}/${a}.index.json`, enc(f.index));
+      entry.files[a]!.bytes = f.opus.length;
+    }
+    remoteManifest = manifest([entry, remotePack('generic-j8a', 1)]);
+  }
+  const withHost = () => {
+    const host = memoryHost();
+    setHostBridge(host);
+    return host;
+  };
+
+  it.each([
+    ['the cache store', () => null],
+    ['the host', withHost],
+  ])('a download after a partial one and a changed pack installs the new audio with its own index, in %s', async (_, setup) => {
+    setup();
+    publish('generic-j7a', ['elephant'], 'v1:');
+    fault = (url) => (url.endsWith('generic-j7a/uk.opus') ? { status: 404 } : null);
+    await expect(AudioPack.download('generic-j7a')).rejects.toThrow(/^HTTP 404$/);
+    expect(AudioPack.isInstalled('generic-j7a')).toBe(false);
+    // the pack changes on the server: another word before "elephant" moves every offset
+    publish('generic-j7a', ['eel', 'elephant'], 'v2:');
+    fault = () => null;
+    resetAudioPack();
+    await AudioPack.download('generic-j7a');
+    expect(await said(await AudioPack.urlFor('elephant'))).toBe('v2:j7a/us/elephant');
+    resetAudioPack();
+    offline();
+    expect(await said(await AudioPack.urlFor('elephant'))).toBe('v2:j7a/us/elephant');
+  });
+
+  it('hears stored audio only with its own index, never with a served one of another version', async () => {
+    publish('generic-j7a', ['eel', 'elephant'], 'v2:');
+    // audio of an older version left in the store without its index
+    const old = packFile('generic-j7a', 'us', ['elephant'], 'v1:');
+    await caches.open(CACHE_NAME)!.put('audio/generic-j7a/us.opus', old.opus, 'audio/ogg');
+    expect(await said(await AudioPack.urlFor('elephant'))).toBe('v2:j7a/us/elephant');
+  });
+
+  it.each([
+    ['a file longer than the manifest says', (f: { opus: Uint8Array; index: string }) => ({ opus: new Uint8Array(3 * 1024 * 1024), index: f.index }), /音频大小 3145728 与清单的 15 不符/],
+    ['an index that does not parse', (f: { opus: Uint8Array; index: string }) => ({ opus: f.opus, index: '{"elephant": [0, 15' }), /索引/],
+    ['an index that points outside the file', (f: { opus: Uint8Array; index: string }) => ({ opus: f.opus, index: '{"elephant":[0,16]}' }), /索引/],
+    ['an empty index', (f: { opus: Uint8Array; index: string }) => ({ opus: f.opus, index: '{}' }), /索引/],
+  ])('%s installs nothing', async (_, spoil, message) => {
+    remoteManifest = manifest([remotePack('generic-j7a', 1)]);
+    const bad = spoil(packFile('generic-j7a', 'us', ['elephant']));
+    served.set(A + 'generic-j7a/us.opus', bad.opus);
+    served.set(A + 'generic-j7a/us.index.json', enc(bad.index));
+    await expect(AudioPack.download('generic-j7a')).rejects.toThrow(message);
+    expect(AudioPack.isInstalled('generic-j7a')).toBe(false);
+    expect(JSON.parse(kv.data.get(META_KEY)!)).toEqual({});
+    expect(caches.stores.get(CACHE_NAME)?.size ?? 0).toBe(0);
+    expect(fetched().filter((u) => u.includes('uk.'))).toEqual([]);
+  });
+
+  it('a listed file without an index address cannot be downloaded', async () => {
+    const p = remotePack('generic-j7a', 1);
+    p.files.uk!.index = '';
+    remoteManifest = manifest([p]);
+    await expect(AudioPack.download('generic-j7a')).rejects.toThrow(/^ENOENT$/);
+    expect(AudioPack.isInstalled('generic-j7a')).toBe(false);
+  });
+});
+
+describe('a record whose files are gone', () => {
+  beforeEach(() => {
+    remoteManifest = manifest([remotePack('generic-j8a', 1)]);
+  });
+
+  it.each([
+    ['the cache store is emptied', () => caches.stores.get(CACHE_NAME)!.clear(), false],
+    ['the host lost its files', (host?: MemoryHost) => host!.files.clear(), false],
+    ['there is no store, offline', () => undefined, true],
+  ] as const)('lets the word fall through to a built-in pack when %s', async (what, lose, kept) => {
+    let host: MemoryHost | undefined;
+    if (what.includes('host')) {
+      host = memoryHost();
+      for (const [k, v] of served) if (/^audio\/generic-p/.test(k)) host.builtin.set(k.slice(6), v);
+      setHostBridge(host);
+    }
+    if (what.includes('no store')) setCaches(null);
+    await AudioPack.download('generic-j8a');
+    resetAudioPack();
+    lose(host);
+    fault = (url) => (url.startsWith(A) ? { fail: true } : null);
+    // "dog": the downloaded j8a decides while it can be read, the built-in p3a after it
+    expect(await said(await AudioPack.urlFor('dog'))).toBe('p3a/us/dog');
+    // a record whose stored files are gone is dropped; without a store it waits for the network
+    expect(AudioPack.isInstalled('generic-j8a')).toBe(kept);
+    expect('generic-j8a' in JSON.parse(kv.data.get(META_KEY)!)).toBe(kept);
+  });
+});
+
+describe('removal during a download', () => {
+  beforeEach(() => {
+    remoteManifest = manifest([remotePack('generic-j7a', 1)]);
+  });
+
+  it('cancels a download waiting on the network: nothing is stored or recorded after the removal', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    fault = (url) => (url.endsWith('generic-j7a/uk.opus') ? held.then(() => null) : null);
+    const steps: number[] = [];
+    const run = AudioPack.download('generic-j7a', (d) => steps.push(d)).catch((e: Error) => e);
+    await vi.waitFor(() => expect(steps).toEqual([1]));
+    await AudioPack.remove('generic-j7a');
+    release();
+    expect(((await run) as Error).message).toBe('CANCELLED');
+    expect(AudioPack.isInstalled('generic-j7a')).toBe(false);
+    expect(caches.stores.get(CACHE_NAME)!.size).toBe(0);
+    expect(await AudioPack.urlFor('elephant', 'uk')).not.toBeNull(); // fetched afresh on demand
+    // a later download installs it again
+    await settle();
+    expect(AudioPack.isInstalled('generic-j7a')).toBe(true);
+  });
+
+  it('waits for a write already under way, then deletes what it wrote', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const inner = caches.open;
+    let puts = 0;
+    setCaches((name) => {
+      const c = inner(name)!;
+      return { ...c, put: async (k, b, t) => (puts++, await held, c.put(k, b, t)) };
+    });
+    const run = AudioPack.download('generic-j7a').catch((e: Error) => e);
+    await vi.waitFor(() => expect(puts).toBe(2));
+    const removing = AudioPack.remove('generic-j7a');
+    release();
+    await removing;
+    expect(caches.stores.get(CACHE_NAME)?.size ?? 0).toBe(0);
+    expect(((await run) as Error).message).toBe('CANCELLED');
+    expect(caches.stores.get(CACHE_NAME)?.size ?? 0).toBe(0);
+    expect(kv.data.get(META_KEY)).toBe('{}');
   });
 });
 

@@ -14,7 +14,20 @@ import { kvGet, kvSet } from '../platform/kv';
 import { objectUrl } from '../platform/media';
 import { isRecord } from '../store/dict';
 import { ACCENTS, planRows, type AudioPackEntry, type AudioPackIndex, type AudioPackManifest, type AudioPackPlanRow } from './pack-format';
-import { candidates, isHttp, isLocalPack, mergeManifests, PACK_ID_RE, packAddress, rangeOf, readIndex, readManifest, reverseIndex, type ReadManifest } from './pack-manifest';
+import {
+  candidates,
+  downloadedIndex,
+  fittingIndex,
+  isHttp,
+  isLocalPack,
+  mergeManifests,
+  PACK_ID_RE,
+  packAddress,
+  rangeOf,
+  readManifest,
+  reverseIndex,
+  type ReadManifest,
+} from './pack-manifest';
 import { Pron } from './pron';
 import type { Accent } from './types';
 
@@ -71,6 +84,10 @@ const loaded = new Map<string, LoadedAudioPack>();
 const hot = new Map<string, string>();
 let reverse: Map<string, string[]> | null = null;
 const background = new Set<string>();
+/** Writes of a pack in progress, which a removal waits for before it deletes. */
+const writing = new Map<string, Set<Promise<unknown>>>();
+/** Removals of a pack in this run; a download started before the latest one is cancelled. */
+const removals = new Map<string, number>();
 let lastError = '';
 
 /** Forget everything of the run (tests). */
@@ -82,6 +99,8 @@ export function resetAudioPack(): void {
   hot.clear();
   reverse = null;
   background.clear();
+  writing.clear();
+  removals.clear();
   lastError = '';
 }
 
@@ -145,18 +164,8 @@ function listed(m: AudioPackManifest, id: string): AudioPackEntry | undefined {
   return m.packs.find((p) => p.id === id);
 }
 
-/** A file by the reading order, nearest first; the first non-empty answer wins, every failure is nothing. */
-async function readPackFile(rel: string, address: string): Promise<Uint8Array | null> {
-  if (hasHostStorage()) {
-    for (const which of ['readAudio', 'readBuiltin'] as const) {
-      const b = await hostRead(which, rel);
-      if (b && b.length) return b;
-    }
-  } else {
-    const c = cacheStore(CACHE_NAME);
-    const b = c ? await c.get('audio/' + rel) : null;
-    if (b && b.length) return b;
-  }
+/** A GET of a pack file; a failure status or an empty body is nothing, as is any failure. */
+async function fromNetwork(address: string): Promise<Uint8Array | null> {
   if (!address) return null;
   try {
     const r = await getBytes(address, { timeoutMs: FILE_TIMEOUT_MS });
@@ -164,6 +173,41 @@ async function readPackFile(rel: string, address: string): Promise<Uint8Array | 
   } catch {
     return null;
   }
+}
+
+type Reader = (rel: string, address: string) => Promise<Uint8Array | null>;
+
+/** Where pack files are read from, nearest first. */
+function readers(): Reader[] {
+  const out: Reader[] = [];
+  if (hasHostStorage()) {
+    out.push(
+      (rel) => hostRead('readAudio', rel),
+      (rel) => hostRead('readBuiltin', rel),
+    );
+  } else {
+    const c = cacheStore(CACHE_NAME);
+    if (c) out.push((rel) => c.get('audio/' + rel));
+  }
+  out.push((_rel, address) => fromNetwork(address));
+  return out;
+}
+
+/**
+ * A pack's Opus file and index for one accent, both from one place: the nearest place that
+ * holds audio with an index that fits it, so a stored file never plays with an index of
+ * another version. Audio found without a fitting index is kept with an empty one.
+ */
+async function readPair(id: string, accent: Accent, opusAt: string, indexAt: string): Promise<LoadedAudioPack | null> {
+  let lone: Uint8Array | null = null;
+  for (const read of readers()) {
+    const [bytes, idxBytes] = await Promise.all([read(fileName(id, accent, 'opus'), opusAt), read(fileName(id, accent, 'index'), indexAt)]);
+    if (!bytes || !bytes.length) continue;
+    const idx = fittingIndex(idxBytes, bytes.length);
+    if (idx) return { bytes, idx };
+    lone ??= bytes;
+  }
+  return lone ? { bytes: lone, idx: {} } : null;
 }
 
 async function loadPack(m: AudioPackManifest, id: string, accent: Accent): Promise<LoadedAudioPack | null> {
@@ -177,54 +221,113 @@ async function loadPack(m: AudioPackManifest, id: string, accent: Accent): Promi
     lastError = `包 ${id} 缺少 ${accent} 口音`;
     return null;
   }
-  const [bytes, idxBytes] = await Promise.all([
-    readPackFile(fileName(id, accent, 'opus'), p && f ? packAddress(m, p, f.url) : ''),
-    readPackFile(fileName(id, accent, 'index'), p && f ? packAddress(m, p, f.index) : ''),
-  ]);
-  if (!bytes) {
+  const pack = await readPair(id, accent, p && f ? packAddress(m, p, f.url) : '', p && f ? packAddress(m, p, f.index) : '');
+  if (!pack) {
     lastError = `包 ${id}/${accent} 音频读取失败`;
     return null;
   }
-  const pack = { bytes, idx: readIndex(idxBytes) };
   loaded.set(id + '|' + accent, pack);
   return pack;
+}
+
+/** The word's slice of a loaded pack as a playable address, kept in the hot map. */
+function cut(pack: LoadedAudioPack, accent: Accent, word: string): string | null {
+  const r = rangeOf(pack.idx, word, pack.bytes.length);
+  if (!r) return null;
+  const url = objectUrl(pack.bytes.subarray(r[0], r[0] + r[1]) as BlobPart, 'audio/ogg');
+  if (!url) {
+    lastError = '页面不能生成音频地址';
+    return null;
+  }
+  hot.set(word + '|' + accent, url);
+  return url;
 }
 
 async function slice(id: string, accent: Accent, word: string): Promise<string | null> {
   try {
     const pack = await loadPack(await AudioPack.manifest(), id, accent);
-    if (!pack) return null;
-    const r = rangeOf(pack.idx, word, pack.bytes.length);
-    if (!r) return null;
-    const url = objectUrl(pack.bytes.subarray(r[0], r[0] + r[1]) as BlobPart, 'audio/ogg');
-    if (!url) {
-      lastError = '页面不能生成音频地址';
-      return null;
-    }
-    hot.set(word + '|' + accent, url);
-    return url;
+    return pack ? cut(pack, accent, word) : null;
   } catch (e) {
     lastError = `包 ${id}/${accent} 切片失败：${errText(e)}`;
     return null;
   }
 }
 
-/** Keeps one downloaded accent: in memory, then with the host or in the cache store. */
-async function storeFile(m: AudioPackManifest, p: AudioPackEntry, accent: Accent, bytes: Uint8Array): Promise<void> {
-  const f = p.files[accent]!;
-  const idx = readIndex(await readPackFile(fileName(p.id, accent, 'index'), packAddress(m, p, f.index)));
-  loaded.set(p.id + '|' + accent, { bytes, idx });
-  const idxBytes = Object.keys(idx).length ? new TextEncoder().encode(JSON.stringify(idx)) : null;
+/**
+ * The slice of an installed pack; undefined when the pack's files cannot be read, so that
+ * the word goes on to the next pack. The record of a pack whose stored files are gone is
+ * dropped; without a store the files come from the network, and being offline leaves the
+ * record alone.
+ */
+async function installedSlice(id: string, accent: Accent, word: string): Promise<string | null | undefined> {
+  try {
+    const pack = await loadPack(await AudioPack.manifest(), id, accent);
+    if (pack && Object.keys(pack.idx).length) return cut(pack, accent, word);
+  } catch (e) {
+    lastError = `包 ${id}/${accent} 切片失败：${errText(e)}`;
+  }
+  loaded.delete(id + '|' + accent);
+  if (hasHostStorage() || cacheStore(CACHE_NAME)) {
+    delete loadRecords()[id];
+    saveRecords();
+  }
+  return undefined;
+}
+
+const packFiles = (id: string) => ACCENTS.flatMap((a) => [fileName(id, a, 'opus'), fileName(id, a, 'index')]);
+
+/** Deletes stored pack files with the host or in the cache store; a failure is ignored. */
+async function deleteFiles(names: string[]): Promise<void> {
   if (hasHostStorage()) {
-    await Promise.all([hostSave(fileName(p.id, accent, 'opus'), bytes), idxBytes && hostSave(fileName(p.id, accent, 'index'), idxBytes)]);
+    await Promise.all(names.map((n) => hostRemove(n)));
     return;
   }
   const c = cacheStore(CACHE_NAME);
-  if (!c) return;
-  await Promise.all([
-    c.put('audio/' + fileName(p.id, accent, 'opus'), bytes, 'audio/ogg'),
-    idxBytes && c.put('audio/' + fileName(p.id, accent, 'index'), idxBytes, 'application/json'),
-  ]);
+  if (c) await Promise.all(names.map((n) => c.delete('audio/' + n)));
+}
+
+/**
+ * Keeps one downloaded accent, audio and index together, with the host or in the cache
+ * store (in memory only without either). A pair that cannot be written whole is deleted,
+ * so no audio stays beside an index of another version.
+ */
+async function storeFile(id: string, accent: Accent, bytes: Uint8Array, idx: AudioPackIndex): Promise<void> {
+  const opusName = fileName(id, accent, 'opus');
+  const indexName = fileName(id, accent, 'index');
+  const idxBytes = new TextEncoder().encode(JSON.stringify(idx));
+  let writes: Promise<unknown>[];
+  if (hasHostStorage()) writes = [hostSave(opusName, bytes), hostSave(indexName, idxBytes)];
+  else {
+    const c = cacheStore(CACHE_NAME);
+    if (!c) return;
+    writes = [c.put('audio/' + opusName, bytes, 'audio/ogg'), c.put('audio/' + indexName, idxBytes, 'application/json')];
+  }
+  try {
+    await Promise.all(writes);
+  } catch (e) {
+    await Promise.allSettled(writes);
+    await deleteFiles([opusName, indexName]);
+    throw e;
+  }
+}
+
+async function tracked<T>(id: string, work: Promise<T>): Promise<T> {
+  let set = writing.get(id);
+  if (!set) writing.set(id, (set = new Set()));
+  set.add(work);
+  try {
+    return await work;
+  } finally {
+    set.delete(work);
+    if (!set.size) writing.delete(id);
+  }
+}
+
+/** A GET of a file to download: its bytes, or a rejection "HTTP <status>" or the failure. */
+async function fetchFile(address: string): Promise<Uint8Array> {
+  const r = await getBytes(address, { timeoutMs: FILE_TIMEOUT_MS });
+  if (!r.ok) throw new PackDownloadError('HTTP ' + r.status);
+  return r.bytes;
 }
 
 function backgroundDownload(id: string): void {
@@ -271,8 +374,11 @@ export const AudioPack = {
       if (!entry) return null;
       const ids = candidates(entry, packsOf(key));
       if (!ids.length) return null;
-      const installed = ids.find((id) => AudioPack.isInstalled(id));
-      if (installed) return await slice(installed, acc, key);
+      for (const id of ids) {
+        if (!AudioPack.isInstalled(id)) continue;
+        const url = await installedSlice(id, acc, key);
+        if (url !== undefined) return url;
+      }
       const m = await AudioPack.manifest();
       if (AudioPack.allowLocal) {
         const local = ids.find((id) => {
@@ -299,13 +405,17 @@ export const AudioPack = {
   },
 
   /**
-   * Downloads and stores a pack's files, one accent after the other; resolves its install
-   * record. Rejects "ENOENT" for a pack not listed or without an address, "HTTP <status>"
-   * for a failure answer, else the failure itself; a failure leaves no record.
+   * Downloads and stores a pack's files, one accent after the other, each accent's audio and
+   * index together; resolves its install record. Rejects "ENOENT" for a pack not listed or
+   * without an address, "HTTP <status>" for a failure answer, a text of its own for files
+   * that do not match the listing, "CANCELLED" when the pack is removed meanwhile, else the
+   * failure itself; a failure leaves no record.
    */
   async download(id: string, progress?: (done: number, all: number) => void): Promise<AudioPackInstall> {
     const rec = loadRecords();
     if (rec[id]?.done) return rec[id];
+    const ticket = removals.get(id) ?? 0;
+    const cancelled = () => (removals.get(id) ?? 0) !== ticket;
     try {
       const m = await AudioPack.manifest();
       const p = typeof id === 'string' ? listed(m, id) : undefined;
@@ -313,12 +423,21 @@ export const AudioPack = {
       const accents = (Object.keys(p.files) as Accent[]).filter((a) => ACCENTS.includes(a));
       let done = 0;
       for (const a of accents) {
-        const address = packAddress(m, p, p.files[a]!.url);
+        const f = p.files[a]!;
+        const opusAt = packAddress(m, p, f.url);
+        const indexAt = packAddress(m, p, f.index);
         // a file that is not on the server cannot be fetched from an empty address
-        if (!address) throw new PackDownloadError('ENOENT');
-        const r = await getBytes(address, { timeoutMs: FILE_TIMEOUT_MS });
-        if (!r.ok) throw new PackDownloadError('HTTP ' + r.status);
-        await storeFile(m, p, a, r.bytes);
+        if (!opusAt || !indexAt) throw new PackDownloadError('ENOENT');
+        // audio and index come together from the server, never a stored index of another version
+        const [bytes, idxBytes] = await Promise.all([fetchFile(opusAt), fetchFile(indexAt)]);
+        const idx = downloadedIndex(f, bytes, idxBytes);
+        if (typeof idx === 'string') throw new PackDownloadError(`包 ${id}/${a} ${idx}`);
+        if (cancelled()) throw new PackDownloadError('CANCELLED');
+        await tracked(id, storeFile(id, a, bytes, idx));
+        if (cancelled()) throw new PackDownloadError('CANCELLED');
+        loaded.set(id + '|' + a, { bytes, idx });
+        // slices cut from an earlier copy of the pack make way for the new files
+        hot.clear();
         progress?.(++done, accents.length);
       }
       const made: AudioPackInstall = { done: true, at: now() };
@@ -326,15 +445,22 @@ export const AudioPack = {
       saveRecords();
       return made;
     } catch (e) {
-      delete rec[id];
-      saveRecords();
+      // after a removal the record is the removal's business (a later download may have written it)
+      if (!cancelled()) {
+        delete rec[id];
+        saveRecords();
+      }
       lastError = `下载 ${id} 失败：${errText(e)}`;
       throw e;
     }
   },
 
-  /** Forgets a pack and deletes its downloaded files; a built-in pack keeps its own. */
+  /**
+   * Forgets a pack and deletes its downloaded files; a built-in pack keeps its own. A download
+   * of the pack that is running is cancelled: nothing of it is kept once this resolves.
+   */
   async remove(id: string): Promise<void> {
+    removals.set(id, (removals.get(id) ?? 0) + 1);
     const rec = loadRecords();
     delete rec[id];
     saveRecords();
@@ -344,13 +470,9 @@ export const AudioPack = {
     const p = listed(m, id);
     if (p && isLocalPack(m, p)) return;
     if (typeof id !== 'string' || !PACK_ID_RE.test(id)) return;
-    const names = ACCENTS.flatMap((a) => [fileName(id, a, 'opus'), fileName(id, a, 'index')]);
-    if (hasHostStorage()) {
-      await Promise.all(names.map((n) => hostRemove(n)));
-      return;
-    }
-    const c = cacheStore(CACHE_NAME);
-    if (c) await Promise.all(names.map((n) => c.delete('audio/' + n)));
+    // a write that began before the removal lands first, then goes with the rest
+    await Promise.allSettled([...(writing.get(id) ?? [])]);
+    await deleteFiles(packFiles(id));
   },
 
   isInstalled(id: string): boolean {

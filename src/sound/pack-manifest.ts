@@ -151,6 +151,29 @@ export function rangeOf(idx: AudioPackIndex, word: string, size: number): [numbe
   return Number.isInteger(off) && Number.isInteger(len) && off >= 0 && len > 0 && off + len <= size ? [off, len] : null;
 }
 
+/**
+ * The index of an Opus file of `size` bytes: an object of at least one entry, each a byte
+ * range inside the file. Null when it does not parse, is empty or points outside the file,
+ * so an index never pairs with audio it was not cut from.
+ */
+export function fittingIndex(bytes: Uint8Array | null, size: number): AudioPackIndex | null {
+  const idx = readIndex(bytes);
+  const keys = Object.keys(idx);
+  if (!keys.length) return null;
+  for (const k of keys) if (!rangeOf(idx, k, size)) return null;
+  return idx;
+}
+
+/**
+ * The index of a downloaded Opus file, or the text of why the two cannot be installed: a
+ * length other than the manifest's `bytes` (when it gives one), or an index that does not
+ * fit the file.
+ */
+export function downloadedIndex(f: Pick<AudioFileEntry, 'bytes'>, opus: Uint8Array, index: Uint8Array): AudioPackIndex | string {
+  if (f.bytes > 0 && opus.length !== f.bytes) return `音频大小 ${opus.length} 与清单的 ${f.bytes} 不符`;
+  return fittingIndex(index, opus.length) ?? '索引无法读取或超出音频';
+}
+
 /** An index file's bytes as an index; anything unreadable is an empty one. */
 export function readIndex(bytes: Uint8Array | null): AudioPackIndex {
   if (!bytes || !bytes.length) return {};

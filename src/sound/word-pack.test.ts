@@ -218,3 +218,21 @@ describe('install', () => {
     expect(WordPack.downloadable()).toEqual([]);
   });
 });
+
+describe('injection', () => {
+  it('makes a file a version with the defaults, puts it in place or at the end under the entry\'s tab, and stores nothing', () => {
+    const v = WordPack._inject(pack('zk'), { id: 'zk', tab: 'exam' })!;
+    expect(v).toMatchObject({ id: 'zk', name: 'ZK', stage: '考试', kind: 'exam', note: '', meta: {} });
+    expect(v.books[0].units[0].words).toEqual([{ w: 'apple', pos: 'n.', cn: '词' }]);
+    expect(TEXTBOOKS.map((x) => x.id)).toEqual(['pep', 'zk']);
+    expect(tabs[1].ids).toEqual(['zk']);
+    // no entry: the file's own id; the same id again replaces in place
+    const again = WordPack._inject(pack('zk', ['pear'], { stage: '初中' }))!;
+    expect(TEXTBOOKS).toEqual([expect.objectContaining({ id: 'pep' }), again]);
+    expect(again.stage).toBe('初中');
+    expect(tabs[1].ids).toEqual(['zk']);
+    expect([WordPack._inject({ id: 'xx', name: 'X', books: [] }), WordPack._inject({ ...pack('x'), id: '../x' })]).toEqual([null, null]);
+    expect(TEXTBOOKS).toHaveLength(2);
+    expect([kv.data.has(META_KEY), calls.rebuilt]).toEqual([false, 0]);
+  });
+});

@@ -267,6 +267,20 @@ export const WordPack = {
     return inject(e, file, v);
   },
 
+  /**
+   * Puts one pack file into the catalogue as start and install do: checked into a version,
+   * in place of the version of its id or at the end, and under the tab of the file, else of
+   * the list's entry. Without an entry the file's own id names the pack. The version, or
+   * null for a file that is no pack; nothing is stored, and the caller rebuilds.
+   */
+  _inject(file: unknown, entry?: WordPackEntry): TextbookVersion | null {
+    const id = entry ? entry.id : isRecord(file) ? file.id : undefined;
+    if (typeof id !== 'string' || !WORD_PACK_ID_RE.test(id)) return null;
+    const e = entry ?? { id };
+    const v = checked(e, file);
+    return v ? inject(e, file, v) : null;
+  },
+
   /** Lexicon, generic books and pronunciation plan anew, the packs' word index dropped, the figures refreshed in place. */
   rebuild(): void {
     rebuildVocabulary();

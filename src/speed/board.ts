@@ -2,8 +2,9 @@
 // A board never leaves a blank page: a failed request shows the child's own best as a
 // local board, and fewer than five children get an encouragement card instead of a list.
 // Names are shown only as aliases, and every text from the service is escaped.
-import { esc, openSheet } from '../shell/dom';
+import { esc, escIso, openSheet } from '../shell/dom';
 import { isRecord } from '../store/dict';
+import { cleanName } from '../store/names';
 import { EMPTY_MIN, fmtNum, qualify, round2 } from './kernel';
 import { currentBookId } from './paper';
 import { api } from './report';
@@ -49,7 +50,7 @@ const IDEO_SPACE = '\u3000';
 
 /** The name shown: "同学" for a blank name or one with a digit (a phone or student number), else at most 12 characters. */
 export function aliasOf(name: unknown): string {
-  const t = text(name).trim();
+  const t = cleanName(text(name));
   if (!t || /\d/.test(t)) return '同学';
   return [...t].slice(0, 12).join('');
 }
@@ -142,7 +143,7 @@ function rowHtml(e: BoardEntry, speed: boolean, cls = ''): string {
   const classes = ['rk-row', e.isMe ? 'me' : '', cls].filter(Boolean).join(' ');
   return (
     `<li class="${classes}"><span class="rk-place">${esc(place)}</span>` +
-    `<span class="rk-name">${esc(e.alias)}${e.isMe ? '（你）' : ''}</span>` +
+    `<span class="rk-name"><span class="rk-nick">${escIso(e.alias)}${e.isMe ? '（你）' : ''}</span></span>` +
     `<span class="rk-fig">${esc(fig)}</span><span class="rk-at">${esc(e.at.slice(0, 10))}</span></li>`
   );
 }

@@ -1,7 +1,9 @@
 // Everything the races send to the cloud service goes through `api` here. Reports that
 // could not be sent wait in the seated child's outbox (`matchOutbox`) and are sent again in
 // order, each with the idempotency key of its first sending, so a lost answer and a resend
-// take effect once. A passing outage (no answer, a 401 or a 5xx) never loses a report.
+// take effect once. No answer keeps every report; a 401 or a 5xx keeps it for a few tries,
+// after which it is set aside so that one entry the service keeps failing cannot hold up
+// the ones behind it. A refusal sets it aside at once.
 import { CloudError } from '../cloud/error';
 import { now } from '../platform/clock';
 import type { Profile } from '../store/types';
@@ -20,6 +22,8 @@ export interface RaceOutboxEntry {
   target?: string;
   body: Record<string, unknown>;
   opId?: string;
+  /** Resends that failed with an answer (a 401 or a 5xx). */
+  tries?: number;
 }
 
 export interface DrainSummary {
@@ -29,6 +33,10 @@ export interface DrainSummary {
 }
 
 export const NO_DEVICE_TEXT = '这台设备还没有绑定孩子，先绑定再开房间';
+/** Entries a child's outbox keeps; past it the oldest goes, as in the typing-test queue. */
+export const RACE_OUTBOX_CAP = 50;
+/** Failed resends with an answer after which an entry is set aside. */
+export const RACE_OUTBOX_TRIES = 3;
 
 const err = (message: string, code: string, status = 0, detail?: unknown) => new CloudError(message, code, status, detail);
 
@@ -52,9 +60,15 @@ export async function api(method: string, path: string, opts: Omit<WireOptions, 
 
 const profile = seatedProfile;
 
+/** Held to the cap, the oldest going first (a restored file may bring any number). */
+function capped(box: RaceOutboxEntry[]): RaceOutboxEntry[] {
+  if (box.length > RACE_OUTBOX_CAP) box.splice(0, box.length - RACE_OUTBOX_CAP);
+  return box;
+}
+
 function boxOf(p: Profile): RaceOutboxEntry[] {
   if (!Array.isArray(p.matchOutbox)) p.matchOutbox = [];
-  return p.matchOutbox as RaceOutboxEntry[];
+  return capped(p.matchOutbox as RaceOutboxEntry[]);
 }
 
 const save = saveQuietly;
@@ -66,7 +80,9 @@ export function enqueue(fields: Partial<RaceOutboxEntry> & { kind: OutboxKind; b
   const p = profile();
   if (!p) return undefined;
   const entry: RaceOutboxEntry = { id: newOutboxId(), at: new Date(now()).toISOString(), ...fields };
-  boxOf(p).push(entry);
+  const box = boxOf(p);
+  box.push(entry);
+  capped(box);
   save();
   return entry;
 }
@@ -116,9 +132,15 @@ async function run(): Promise<DrainSummary> {
       // refusal proves nothing about the entry; it and the rest wait for their child's next drain.
       if (profile() !== p) return { sent, pending: box.length };
       if (e instanceof CloudError && e.network) return { sent, pending: box.length, offline: true };
-      // A stale token or a service fault: the entry stays at the head for the next drain.
-      if (passing(e)) return { sent, pending: box.length };
-      // Refused for good (the room is gone, the race is over, no child bound): it must not block the rest.
+      // A stale token or a service fault: the entry stays at the head for the next drain,
+      // unless it has failed so often that it is the entry, not the service.
+      if (passing(e)) {
+        head.tries = Math.max(0, Math.floor(Number(head.tries) || 0)) + 1;
+        save();
+        if (head.tries < RACE_OUTBOX_TRIES) return { sent, pending: box.length };
+      }
+      // Refused for good (the room is gone, the race is over, no child bound) or failing again
+      // and again: set aside, so it does not block the rest.
       drop(box, head);
     }
     if (profile() !== p) return { sent, pending: box.length };

@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seatTestChild } from '../../test/games';
 import type { WordItem } from '../games/words';
-import { setNow } from '../platform/clock';
 import { failingKV, kv, setKV } from '../platform/kv';
 import { provide, withdraw } from '../registry';
+import { closeSheet, openSheet } from '../shell/dom';
 import { initSpeed } from './index';
 import { Match } from './match';
 import { abandonRace, openMatchShadow, raceState, startSoloRun } from './race-page';
@@ -18,14 +18,14 @@ beforeEach(() => {
   vi.useFakeTimers();
   document.body.innerHTML = '<div id="app-shell"><main id="view"></main></div><div id="toast"></div>';
   seatTestChild();
-  setNow(() => 1_767_000_000_000);
+  // The page clock is the fake timers' own, so the race's clock runs with them.
+  vi.setSystemTime(1_767_000_000_000);
   pool = ['cat', 'dog', 'sun', 'red', 'pen'].map(word);
   initSpeed();
   put('Games', { wordSource: () => pool });
 });
 afterEach(() => {
   abandonRace();
-  setNow();
   vi.useRealTimers();
   withdraw('Match');
   withdraw('Games');
@@ -113,6 +113,22 @@ describe('a shadow race', () => {
     vi.advanceTimersByTime(1000);
     expect(document.querySelector('.mt-result')!.getAttribute('data-verdict')).toBe('lose');
     expect(text('.mt-verdict')).toBe('再快一点就赢了');
+  });
+
+  it('stands still while a sheet holds the keys and goes on when it closes', () => {
+    Match.recordShadow({ id: 'sh-1', seq: ['cat', 'dog'], words: 1 });
+    openMatchShadow();
+    vi.advanceTimersByTime(5000);
+    openSheet('switch-sheet', '');
+    vi.advanceTimersByTime(30_000);
+    key('c');
+    expect([raceState()!.remain, raceState()!.pos, text('#mt-remain')]).toEqual([55, 0, '55']);
+    closeSheet('switch-sheet');
+    vi.advanceTimersByTime(54_000);
+    expect(raceState()!.remain).toBe(1);
+    vi.advanceTimersByTime(1000);
+    expect(raceState()).toBeNull();
+    expect(document.querySelector('.mt-result')).not.toBeNull();
   });
 
   it('stops when its page goes away: no keys, no result drawn, nothing stored', () => {

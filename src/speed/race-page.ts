@@ -1,11 +1,13 @@
 // The page side of races: the races entry, the first-lap invitation, the first run, the
-// race page with its one-second clock and keys, and the two results. A race stops when its
-// page goes away: its clock and keys end, nothing is stored and no result is drawn over
+// race page with its one-second clock and keys, and the two results. While a sheet holds
+// the keys the race's clock stands still. A race stops when its page goes away (or another
+// child is seated): its clock and keys end, nothing is stored and no result is drawn over
 // the page that replaced it.
 import { now } from '../platform/clock';
 import { warn } from '../platform/log';
 import { peer } from '../registry';
 import { el, esc, mountScreenTag, toast } from '../shell/dom';
+import { holdClock, type HoldClock } from '../shell/hold';
 import type { WordItem } from '../games/words';
 import type { RaceRun } from './race-rules';
 import type { RaceSession, ShadowRaceOutcome, ShadowRecord, SoloRaceOutcome } from './shadow';
@@ -18,8 +20,8 @@ const LOG = 'match';
 /** What the page uses of the race module (looked up at the moment of use). */
 export interface MatchLike {
   shadows?: () => ShadowRecord[];
-  shadowRace?: (id?: string) => RaceSession;
-  soloRace?: (pool: unknown[], opts: { seed?: number; count?: number; secs?: number }) => RaceSession;
+  shadowRace?: (id?: string, opts?: { clock?: () => number }) => RaceSession;
+  soloRace?: (pool: unknown[], opts: { seed?: number; count?: number; secs?: number; clock?: () => number }) => RaceSession;
   recordShadow?: (run: Record<string, unknown>) => ShadowRecord;
   renderResult?: (o: unknown) => string;
 }
@@ -43,6 +45,9 @@ interface RunningRace {
   over: boolean;
   childId: string;
   painted: number;
+  /** The race's time: it stands still while a sheet holds the keys. */
+  clock: HoldClock;
+  t0: number;
 }
 
 let running: RunningRace | null = null;
@@ -122,22 +127,48 @@ export function startSoloRun(): void {
     toast('还没有学过的词，先去练一课再来比');
     return;
   }
-  const race = M.soloRace(pool, { seed: (now() % 99991) + 1, count: 30, secs: RACE_SECS });
-  runRace(race, { solo: true, M });
+  const soloRace = M.soloRace;
+  startRaceOn((clock) => soloRace(pool, { seed: (now() % 99991) + 1, count: 30, secs: RACE_SECS, clock }), { solo: true, M });
 }
 
 export function startShadowRace(id?: string): void {
   const M = match();
-  if (!M || typeof M.shadowRace !== 'function') throw new Error('影子赛还没准备好');
-  runRace(M.shadowRace(id), { solo: false, M });
+  const shadowRace = M?.shadowRace;
+  if (!M || typeof shadowRace !== 'function') throw new Error('影子赛还没准备好');
+  startRaceOn((clock) => shadowRace(id, { clock }), { solo: false, M });
+}
+
+/** Makes a race whose speed is measured on a clock that stands still under a sheet, and runs it on that clock. */
+export function startRaceOn(make: (clock: () => number) => RaceSession, opts: Omit<RaceOptions, 'clock'> = {}): void {
+  const clock = holdClock();
+  let race: RaceSession;
+  try {
+    race = make(clock.now);
+  } catch (e) {
+    clock.end();
+    throw e;
+  }
+  runRace(race, { ...opts, clock });
 }
 
 // ---- running ----
 
-export function runRace(race: RaceSession, opts: { solo?: boolean; M?: MatchLike; room?: RoomRaceHooks } = {}): void {
+export interface RaceOptions {
+  solo?: boolean;
+  M?: MatchLike;
+  room?: RoomRaceHooks;
+  clock?: HoldClock;
+}
+
+export function runRace(race: RaceSession, opts: RaceOptions = {}): void {
   const v = view();
-  if (!v) return;
+  if (!v) {
+    opts.clock?.end();
+    return;
+  }
   stopRaceClock();
+  if (running) abandonRace();
+  const clock = opts.clock ?? holdClock();
   running = {
     room: opts.room ?? null,
     race,
@@ -150,6 +181,8 @@ export function runRace(race: RaceSession, opts: { solo?: boolean; M?: MatchLike
     over: false,
     childId: seatedChild(),
     painted: 0,
+    clock,
+    t0: clock.now(),
   };
   claimRunning(abandonRace);
   renderRacePage(v);
@@ -161,6 +194,7 @@ export function runRace(race: RaceSession, opts: { solo?: boolean; M?: MatchLike
 export function abandonRace(): void {
   if (!running) return;
   running.over = true;
+  running.clock.end();
   stopRaceClock();
   unbindRaceKeys();
   releaseRunning(abandonRace);
@@ -270,7 +304,7 @@ export function startRaceClock(): void {
   timer = setInterval(() => {
     const r = running;
     if (!r || r.over || leftBehind()) return;
-    r.remain -= 1;
+    r.remain = Math.max(0, RACE_SECS - Math.round((r.clock.now() - r.t0) / 1000));
     paintRaceHud();
     if (r.room) hook(() => r.room!.onTick());
     if (r.remain <= 0) finishRace();
@@ -290,6 +324,7 @@ export function finishRace(): void {
   r.over = true;
   stopRaceClock();
   unbindRaceKeys();
+  r.clock.end();
   releaseRunning(abandonRace);
   let outcome: ShadowRaceOutcome | SoloRaceOutcome | null = null;
   try {

@@ -147,6 +147,17 @@ describe('the queue', () => {
     }
   });
 
+  it('an answer lost after the service stored the result: the resends carry its id, and it is stored once', async () => {
+    svc.fail({ kind: 'lost', method: 'POST', path: '/typing-test', times: 2 });
+    const r = result();
+    expect(await report(r)).toEqual({ sent: 0, pending: 1 });
+    expect(await drain()).toEqual({ sent: 0, pending: 1 });
+    expect(await drain()).toEqual({ sent: 1, pending: 0 });
+    expect(posts().map((e) => [e.status, e.fault ?? ''])).toEqual([[200, 'lost'], [200, 'lost'], [200, '']]);
+    expect(posts().map((e) => e.key)).toEqual([r.rid, r.rid, r.rid]);
+    expect(typingResults(svc.world)).toHaveLength(1);
+  });
+
   it('offline, a job stays untried and the drain answers it as pending and offline', async () => {
     net.set(false);
     expect(await report(result())).toEqual({ sent: 0, pending: 1, offline: true });

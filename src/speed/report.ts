@@ -1,6 +1,7 @@
 // Reporting finished tests to the cloud service. Results wait in the child's queue in the
-// profile (`testOutbox`) and are sent in order when the network allows; reporting never
-// blocks or changes the local result. The request function here is shared with the boards.
+// profile (`testOutbox`) and are sent in order when the network allows, each with the
+// result's id as its idempotency key; reporting never blocks or changes the local result.
+// The request function here is shared with the boards.
 import { todayStr } from '../platform/clock';
 import { isRecord } from '../store/dict';
 import { TEST_OUTBOX_CAP } from '../store/save';
@@ -31,6 +32,7 @@ export class TTError extends Error {
 export interface ApiOptions {
   query?: Record<string, unknown>;
   body?: unknown;
+  headers?: Record<string, string>;
 }
 
 /** One request with the service's envelope, the device id and the child's token when there is one; no retry. */
@@ -43,7 +45,7 @@ export async function api(method: string, path: string, opts: ApiOptions = {}): 
   } catch {
     token = '';
   }
-  return send(method, path, { query: opts.query, body: opts.body, token }, (m, code, status) => new TTError(m, code, status));
+  return send(method, path, { query: opts.query, body: opts.body, headers: opts.headers, token }, (m, code, status) => new TTError(m, code, status));
 }
 
 // ---- the body ----
@@ -188,7 +190,8 @@ async function run(): Promise<Outcome> {
       const p = profile();
       if (!p || !queueOf(p).some((j) => j.rid === job.rid)) continue;
       try {
-        const data = await api('POST', '/typing-test', { body: job.payload });
+        // The result's own id on every sending: a resend after a lost answer is stored once.
+        const data = await api('POST', '/typing-test', { body: job.payload, headers: { 'X-Idempotency-Key': job.rid } });
         sent++;
         sentRids.add(job.rid);
         // The answer belongs to the child who sent the job, even when another child was seated meanwhile.

@@ -2,11 +2,12 @@
 // it shows; when the host starts, every device types a 30-word order of its own learned
 // words (seeded by the room) for 60 s, reports its closed words in batches and its result,
 // and then sees the standings, which fill in as the others finish.
-import { el, esc, toast } from '../shell/dom';
+import { el, esc, escIso, toast } from '../shell/dom';
+import { cleanName } from '../store/names';
 import { kernel, rankPlayers, scoreOf, type RankedPlayer, type RoomPlayer } from './race-rules';
-import { racePool, runRace } from './race-page';
+import { racePool, startRaceOn } from './race-page';
 import * as rooms from './rooms';
-import { soloRace, type SoloRaceOutcome } from './shadow';
+import { soloRace, type RaceSession, type SoloRaceOutcome } from './shadow';
 import { pageShown } from './view';
 import { entryHtml } from './entry';
 import { num } from './kernel';
@@ -110,7 +111,7 @@ function startRoomRace(s: rooms.RoomState): void {
     toast('还没有学过的词，先去练一课再来比');
     return;
   }
-  const race = soloRace(pool, { seed: seedOf(s), count: RACE_WORDS, secs: RACE_SECS });
+  let race!: RaceSession;
   const me: MyRace = { matchId: s.matchId, done: false, outcome: null, rankNo: 0 };
   mine = me;
   const rep = rooms.reporter(s.code, s.matchId);
@@ -126,7 +127,7 @@ function startRoomRace(s: rooms.RoomState): void {
       void rep.flush(l.acc, l.wpm);
     }
   };
-  runRace(race, {
+  startRaceOn((clock) => (race = soloRace(pool, { seed: seedOf(s), count: RACE_WORDS, secs: RACE_SECS, clock })), {
     solo: true,
     room: {
       afterKey() {
@@ -172,13 +173,13 @@ export function standingsHtml(s: rooms.RoomState | null): string {
   const rankNo = my?.rankNo ?? 0;
   const rows = ranked.map((r: RankedPlayer) => {
     const p = bySeat.get(r.seat) ?? {};
-    const name = (typeof p.name === 'string' && p.name) || '小伙伴';
+    const name = cleanName(p.name) || '小伙伴';
     const avatar = (typeof p.avatar === 'string' && p.avatar) || '🙂';
     const state = p.finished === true ? '已完成' : '还在比';
     return (
       `<li class="mt-stand${r.seat === s.seat ? ' me' : ''}" data-seat="${r.seat}" data-rank="${r.rankNo}">` +
       `<span class="mt-stand-no">${r.rankNo}</span><span class="mt-member-ava" aria-hidden="true">${esc(avatar)}</span>` +
-      `<span class="mt-member-name">${esc(name)}${r.seat === s.seat ? '（我）' : ''}</span>` +
+      `<span class="mt-member-name">${escIso(name)}${r.seat === s.seat ? '（我）' : ''}</span>` +
       `<span class="mt-stand-words">${esc(r.words)} 词</span><span class="mt-stand-acc">${esc(num(p.acc))}%</span>` +
       `<span class="mt-stand-score">${esc(r.score)} 分</span><span class="mt-stand-state">${state}</span></li>`
     );

@@ -12,7 +12,7 @@ import { S } from '../store/save';
 import type { Profile } from '../store/types';
 import { entryHtml, markOffline, setOnlineReady } from './entry';
 import { initSpeed } from './index';
-import { api, drainOutbox, enqueue, outboxCount } from './outbox';
+import { RACE_OUTBOX_CAP, RACE_OUTBOX_TRIES, api, drainOutbox, enqueue, outboxCount } from './outbox';
 import { dropRoom, finish, joinRoom, memberListHtml, refresh, reporter, state, createRoom } from './rooms';
 
 const put = provide as (name: string, v: unknown) => void;
@@ -112,6 +112,26 @@ describe('the outbox', () => {
     handler = (u) => (u.pathname.includes('BBBBBB') ? (reply as FakeReply) : ok({}));
     expect(await drainOutbox()).toEqual(offline ? { sent: 1, pending: 2, offline: true } : { sent: 1, pending: 2 });
     expect((profile.matchOutbox as { kind: string }[]).map((e) => e.kind)).toEqual(['finish', 'contest']);
+  });
+
+  it('an entry that fails with a 5xx or 401 time after time is set aside after its tries, and the rest go out', async () => {
+    three();
+    handler = (u) => (u.pathname.includes('AAAAAA') ? no(503) : ok({}));
+    for (let i = 1; i < RACE_OUTBOX_TRIES; i++) {
+      expect(await drainOutbox()).toEqual({ sent: 0, pending: 3 });
+      expect((profile.matchOutbox as { tries?: number }[])[0].tries).toBe(i);
+    }
+    expect(await drainOutbox()).toEqual({ sent: 2, pending: 0 });
+    expect(sent().map((s) => s.path.split('/')[2])).toEqual([...Array(RACE_OUTBOX_TRIES).fill('AAAAAA'), 'BBBBBB', 'week%20speed']);
+  });
+
+  it('keeps at most its cap, the oldest going first, also when a stored outbox holds more', async () => {
+    online = false;
+    for (let i = 0; i < RACE_OUTBOX_CAP + 3; i++) enqueue({ kind: 'contest', target: 'c' + i, body: {} });
+    expect(outboxCount()).toBe(RACE_OUTBOX_CAP);
+    expect((profile.matchOutbox as { target: string }[])[0].target).toBe('c3');
+    (profile.matchOutbox as unknown[]).push(...Array.from({ length: 10 }, (_, i) => ({ id: 'x' + i, kind: 'contest', target: 'x', body: {} })));
+    expect(await drainOutbox()).toEqual({ sent: 0, pending: RACE_OUTBOX_CAP, offline: true });
   });
 
   it('resends a progress batch with its operation id and a finish with its own outbox id, the same each time', async () => {

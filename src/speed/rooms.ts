@@ -6,8 +6,9 @@ import { CloudError } from '../cloud/error';
 import { now as clockNow } from '../platform/clock';
 import { warn } from '../platform/log';
 import { lookup } from '../registry';
-import { esc } from '../shell/dom';
+import { esc, escIso } from '../shell/dom';
 import { isRecord } from '../store/dict';
+import { cleanName } from '../store/names';
 import { num } from './kernel';
 import { api, enqueue, newOutboxId, passing } from './outbox';
 import { newOpId, normalizeCode, overCap, rankPlayers, shouldReport, type RankedPlayer, type RoomPlayer } from './race-rules';
@@ -299,12 +300,12 @@ export function memberListHtml(players: readonly RoomPlayer[] | null | undefined
   const list = Array.isArray(players) ? players.filter(isRecord) : [];
   if (!list.length) return '<p class="mt-members-empty">还没有人进来，把房间码念给家人吧。</p>';
   const rows = list.map((p) => {
-    const name = text(p.name) || '小伙伴';
+    const name = cleanName(p.name) || '小伙伴';
     const avatar = text(p.avatar) || '🙂';
     const progress = p.finished === true ? '已完成' : num(p.words) + ' 词';
     return (
       `<li class="mt-member" data-seat="${esc(Math.floor(num(p.seat)))}"><span class="mt-member-ava" aria-hidden="true">${esc(avatar)}</span>` +
-      `<span class="mt-member-name">${esc(name)}</span><span class="mt-member-prog">${esc(progress)}</span>` +
+      `<span class="mt-member-name">${escIso(name)}</span><span class="mt-member-prog">${esc(progress)}</span>` +
       `<span class="mt-member-acc">${esc(num(p.acc))}%</span></li>`
     );
   });

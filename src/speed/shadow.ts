@@ -124,10 +124,18 @@ export function startShadow(id?: string): { shadow: ShadowRecord; seed: number; 
 }
 
 /** Feeds keys to the kernel and closes words: at a space, or at the text's end for the last one. */
-function makeRace(order: WordEntry[], seed: number, secs: number, done: (mine: RaceRun) => ShadowRaceOutcome | SoloRaceOutcome, oppWords: number, solo: boolean): RaceSession {
+function makeRace(
+  order: WordEntry[],
+  seed: number,
+  secs: number,
+  done: (mine: RaceRun) => ShadowRaceOutcome | SoloRaceOutcome,
+  oppWords: number,
+  solo: boolean,
+  clock?: () => number,
+): RaceSession {
   if (!order.length) throw new Error('Match.shadowRace: 这个影子没有可用的词，再跑一次第一遍吧');
   const k = kernel();
-  k.start({ text: order.map((e) => e.w).join(' '), secs, seed });
+  k.start({ text: order.map((e) => e.w).join(' '), secs, seed, clock });
   let closed = 0;
   let right = 0;
   let clean = true;
@@ -162,7 +170,12 @@ function makeRace(order: WordEntry[], seed: number, secs: number, done: (mine: R
   return race;
 }
 
-export function shadowRace(id?: string): RaceSession {
+/** Options of a race: `clock` is the time source its speed is measured on (the page's own clock by default). */
+export interface RaceClockOption {
+  clock?: () => number;
+}
+
+export function shadowRace(id?: string, opts: RaceClockOption = {}): RaceSession {
   const s = startShadow(id);
   if (!s) throw new Error(NO_SHADOW);
   const sh = s.shadow;
@@ -179,10 +192,11 @@ export function shadowRace(id?: string): RaceSession {
     },
     theirs.words,
     false,
+    opts?.clock,
   );
 }
 
-export function soloRace(pool: readonly unknown[], opts: { seed?: number; count?: number; secs?: number } = {}): RaceSession {
+export function soloRace(pool: readonly unknown[], opts: { seed?: number; count?: number; secs?: number } & RaceClockOption = {}): RaceSession {
   const seed = num(opts?.seed) || 1;
   const count = num(opts?.count) || 30;
   const secs = num(opts?.secs) || RACE_SECS;
@@ -194,5 +208,6 @@ export function soloRace(pool: readonly unknown[], opts: { seed?: number; count?
     (mine) => ({ words: mine.words, ok: mine.ok, acc: mine.acc, wpm: mine.wpm, secs: mine.secs, seed, count, seq: order.map((e) => e.w) }),
     0,
     true,
+    opts?.clock,
   );
 }

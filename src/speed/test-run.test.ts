@@ -4,6 +4,7 @@ import { seatTestChild } from '../../test/games';
 import type { WordItem } from '../games/words';
 import { setNow } from '../platform/clock';
 import { provide, withdraw } from '../registry';
+import { closeSheet, openSheet } from '../shell/dom';
 import { S } from '../store/save';
 import type { Profile } from '../store/types';
 import { RETRY_TEXT } from './kernel';
@@ -123,6 +124,31 @@ describe('a test on its page', () => {
     const r = tick() as ReturnType<typeof result>;
     expect(r).toMatchObject({ wpm: 0, acc: 0, eligible: false, grade: { rated: false, name: '未评级' } });
     expect(profile.testBests!['p-2']).toMatchObject({ wpm: 0 });
+  });
+});
+
+describe('a test under a sheet', () => {
+  it('stands still while the switcher is open and goes on from there when it closes without a switch', () => {
+    startPaper(undefined, { pool: POOL });
+    const text = paperText();
+    typeText(text.slice(0, 3));
+    t += 10_000;
+    vi.advanceTimersByTime(10_000);
+    openSheet('switch-sheet', '');
+    t += 25_000;
+    vi.advanceTimersByTime(25_000);
+    typeText(text.slice(3, 6));
+    expect([document.getElementById('tt-remain')!.textContent, sessionSnap()!.pos]).toEqual(['0:50', 3]);
+    closeSheet('switch-sheet');
+    typeText(text.slice(3, 6));
+    t += 49_000;
+    vi.advanceTimersByTime(49_000);
+    expect([document.getElementById('tt-remain')!.textContent, result()]).toEqual(['0:01', null]);
+    t += 1000;
+    vi.advanceTimersByTime(1000);
+    // six characters in the minute the clock ran, not in the 85 s on the wall
+    expect(result()).toMatchObject({ reason: 'timeup', chars: 6, secs: 60, wpm: 1.2 });
+    expect(document.querySelector('#test-result')).not.toBeNull();
   });
 });
 

@@ -1,12 +1,14 @@
 // One typing test: a paper started on the kernel, a one-minute clock, the page's keys,
 // and at the end the result, the child's best per paper, the "test:done" event, the
-// result sheet and the hand-over to the report queue. A test stops when its page goes
-// away (another tab, the switcher, sign-out), as a practice level does: it then takes no
-// more keys and shows no result over another screen.
+// result sheet and the hand-over to the report queue. While a sheet holds the keys (the
+// child switcher, a question) the test's clock stands still, and it goes on when the sheet
+// closes. A test stops when its page goes away (another tab, a change of child, sign-out):
+// it then takes no more keys and shows no result over another screen.
 import { now as systemNow, todayStr } from '../platform/clock';
 import { warn } from '../platform/log';
 import { lookup } from '../registry';
 import { closeSheet, el, mountScreenTag, openSheet, toast } from '../shell/dom';
+import { holdClock, type HoldClock } from '../shell/hold';
 import { isRecord, own, setOwn, storedNum } from '../store/dict';
 import { persist } from '../store/save';
 import type { Profile } from '../store/types';
@@ -69,6 +71,10 @@ interface TestSession {
   startedAtMs: number;
   startedAt: string;
   clock: (() => number) | null;
+  /** The clock the test's time runs on: standing still under a sheet for a test on its page. */
+  hold: HoldClock | null;
+  /** That clock's reading at the start. */
+  t0: number;
   running: boolean;
   finished: boolean;
   quiet: boolean;
@@ -101,8 +107,14 @@ const readClock = (s: TestSession): number => {
   return Number.isFinite(v) ? v : s.startedAtMs;
 };
 
+/** The test's own time: its clock less any stretch under a sheet. */
+const playClock = (s: TestSession): number => {
+  const v = s.hold ? Number(s.hold.now()) : readClock(s);
+  return Number.isFinite(v) ? v : s.t0;
+};
+
 function remainOf(s: TestSession): number {
-  const gone = Math.max(0, readClock(s) - s.startedAtMs) / 1000;
+  const gone = Math.max(0, playClock(s) - s.t0) / 1000;
   return Math.max(0, s.secs - gone);
 }
 
@@ -117,7 +129,10 @@ export function startPaper(testId?: string, opts: StartOptions = {}): { testId: 
   const clock = typeof o.clock === 'function' ? o.clock : null;
   const startMs = clock ? Number(clock()) : systemNow();
   const secs = Number(o.secs) > 0 ? Number(o.secs) : SECS;
-  kernel.start({ text: paper.text, clock: clock ?? undefined, now: startMs, secs, seed: paper.seed });
+  // A test on its page keeps time on a clock that stands still under a sheet; a quiet one is timed by its caller.
+  const hold = o.quiet ? null : holdClock(clock ?? systemNow);
+  const t0 = hold ? hold.now() : startMs;
+  kernel.start({ text: paper.text, clock: hold ? hold.now : (clock ?? undefined), now: t0, secs, seed: paper.seed });
   const s: TestSession = {
     testId: testId || paper.testId,
     text: paper.text,
@@ -129,6 +144,8 @@ export function startPaper(testId?: string, opts: StartOptions = {}): { testId: 
     startedAtMs: startMs,
     startedAt: isoOf(startMs),
     clock,
+    hold,
+    t0,
     running: true,
     finished: false,
     quiet: !!o.quiet,
@@ -166,6 +183,7 @@ export function abandon(): void {
 function stopClock(s: TestSession): void {
   if (s.timer) clearInterval(s.timer);
   s.timer = null;
+  s.hold?.end();
 }
 
 /** A page test whose page is gone, or whose child is no longer seated, is left on the spot. */

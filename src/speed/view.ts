@@ -3,7 +3,7 @@
 import { requestFrame } from '../platform/frames';
 import { el, esc } from '../shell/dom';
 import { currentProfile } from '../store/auth';
-import { S, persist } from '../store/save';
+import { persist } from '../store/save';
 import type { Profile } from '../store/types';
 
 export { keyForPage } from '../shell/dom';
@@ -59,10 +59,7 @@ export function setText(id: string, value: string): void {
 }
 
 /** The seated child's id, or "" (a child switch ends whatever ran for the one before). */
-export function seatedChild(): string {
-  const s = S.session;
-  return s && typeof s.childId === 'string' ? s.childId : '';
-}
+export { seatedChildId as seatedChild } from '../shell/hold';
 
 /** The seated child's profile, or null (also when it cannot be read). */
 export function seatedProfile(): Profile | null {

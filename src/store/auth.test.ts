@@ -224,6 +224,40 @@ describe('login and the lock', () => {
     expect(await verifyPinRecord({ phone: 'x', name: '', children: [], createdAt: '', ...fields }, text)).toBe(want);
   });
 
+  it('guesses made side by side are each counted before the hash: no more are compared than the lock allows', async () => {
+    const f = seatFamily('parent', { pinHash: await quickRecord('right') });
+    const derived = vi.spyOn(globalThis.crypto.subtle, 'deriveBits');
+    const answers = await Promise.all(Array.from({ length: 30 }, () => Auth.login('parent', 'wrong')));
+    expect(derived).toHaveBeenCalledTimes(5);
+    expect(answers.filter((a) => !a.ok && a.err === '尝试次数过多，请 30 秒后再试')).toHaveLength(25);
+    expect(answers.filter((a) => !a.ok && /账号或密码不正确|稍后再试$/.test(a.err))).toHaveLength(5);
+    expect(f.pinLock).toEqual({ fails: 5, until: T0 + 30000 });
+
+    // The parent-PIN check likewise, also for a cloud family checked by the service.
+    clock.advance(30000);
+    f.pinLock = { fails: 0, until: 0 };
+    derived.mockClear();
+    const checks = await Promise.all(Array.from({ length: 30 }, () => Auth.verifyPin('0000')));
+    expect(derived).toHaveBeenCalledTimes(5);
+    expect(checks.filter((a) => !a.ok && a.err === '尝试次数过多，请稍后再试')).toHaveLength(25);
+    expect(checks.filter((a) => !a.ok && a.err === 'PIN 不正确')).toHaveLength(5);
+    f.pinLock = { fails: 0, until: 0 };
+    f.cloud = true;
+    delete f.pinHash;
+    const cloud = fakeCloud({ networkErr: true, offline: true });
+    await Promise.all(Array.from({ length: 30 }, () => Auth.verifyPin('123456')));
+    expect(cloud.verifyParentPin).toHaveBeenCalledTimes(5);
+    derived.mockRestore();
+  });
+
+  it('a right password in a burst of wrong ones still passes and resets the count', async () => {
+    const f = seatFamily('parent', { pinHash: await quickRecord('right'), pinLock: { fails: 2, until: 0 } });
+    const [a, b] = await Promise.all([Auth.login('parent', 'wrong'), Auth.login('parent', 'right')]);
+    expect(a).toEqual({ err: '账号或密码不正确（还可试 2 次）' });
+    expect(b.ok).toBe(true);
+    expect(f.pinLock).toEqual({ fails: 0, until: 0 });
+  });
+
   it('a lock record of the wrong shape is started afresh', () => {
     const f = seatFamily('parent', { pinLock: 'junk' as unknown as Family['pinLock'] });
     expect(pinFail(f)).toEqual({ fails: 1, until: 0 });
@@ -442,6 +476,20 @@ describe('children, the seat and limits', () => {
     delete S.families.parent.cloud;
     expect(Auth.addChild('parent', ' 小明 ').ok).toBe(true);
     expect(Auth.addChild('parent', '小红')).toEqual({ err: '本地版只支持一个孩子；需要多个孩子请用家长账号登录后添加' });
+  });
+
+  it('names are stored without controls or direction overrides; one with nothing visible is no name', async () => {
+    S.families.k1 = { phone: 'k1', name: '家长', children: [], createdAt: '' };
+    for (const blank of ['\u200b', '\u200e\u200f', '\u2066 \u2069', '\u00ad\u00ad', '\u3000\u0000', '\u0007']) {
+      expect(Auth.addChild('k1', blank), JSON.stringify(blank)).toEqual({ err: '请填写孩子昵称' });
+    }
+    const r = Auth.addChild('k1', ' 小\u0000明\u0007\u202eabc\u2069\u0085 ');
+    expect(r.ok && r.child.name).toBe('小明abc');
+    expect(S.profiles[r.ok ? r.child.id : '']!.name).toBe('小明abc');
+    expect((await Auth.createFamily('mum', '1234', '\u202e妈妈\u001b')).ok).toBe(true);
+    expect(S.families.mum.name).toBe('妈妈');
+    expect((await Auth.createFamily('dad', '1234', '\u200b\u200b')).ok).toBe(true);
+    expect(S.families.dad.name).toBe('家长');
   });
 
   it('addChild stores the entry and a fresh profile, by key or login name, and takes no seat', () => {

@@ -3,6 +3,7 @@ import { DEFAULT_PIN, PARENT_CENTRE_HOST } from '../config';
 import { now, todayStr, utcDateStr } from '../platform/clock';
 import { lookup } from '../registry';
 import { hasOwn, isRecord, own, setOwn } from './dict';
+import { cleanName } from './names';
 import { PIN_ITER, checkHashed, fromHex, hashPin, toHex } from './pin';
 import { S, defaultProfile, persist } from './save';
 import { wireSettings } from './settings';
@@ -149,6 +150,28 @@ export function pinFail(f: Family): PinLock {
 export function pinPass(f: Family): void {
   f.pinLock = { fails: 0, until: 0 };
   persist();
+}
+
+/**
+ * Counts a guess as a failure before its slow check is awaited, so checks started side by
+ * side (from the console, say) cannot test more guesses than the lock allows: the sixth
+ * meets the lock. A right guess then resets the count (`pinPass`); `undo` takes back this
+ * one count alone, for a right password that is refused for another reason.
+ */
+function countGuess(f: Family): { lock: PinLock; undo: () => void } {
+  const before = isRecord(f.pinLock) ? { ...f.pinLock } : null;
+  const lock = pinFail(f);
+  const undo = () => {
+    if (f.pinLock === lock) {
+      // Nothing counted since: the record as it was.
+      if (before) f.pinLock = before;
+      else delete f.pinLock;
+    } else if (isRecord(f.pinLock)) {
+      f.pinLock = { fails: Math.max(0, Number(f.pinLock.fails) - 1 || 0), until: Number(f.pinLock.until) || 0 };
+    }
+    persist();
+  };
+  return { lock, undo };
 }
 
 /** The clear-text PIN a family still holds (old record or old field), if any. */
@@ -308,7 +331,7 @@ export const Auth = {
     const rec = await hashPin(pw);
     // Another form may have made the account while this one was hashing.
     if (accountTaken(key)) return refuse(MSG.taken);
-    const name = String(parentName ?? '').trim();
+    const name = cleanName(parentName);
     const fam: Family = { phone: key, login: key, pinHash: rec, name: name || '家长', children: [], createdAt: utcDateStr() };
     setOwn(S.families, key, fam);
     persist();
@@ -323,8 +346,8 @@ export const Auth = {
       return { ok: true, family };
     }
     if (pinLocked(family)) return refuse(lockedFor(lockSecs(family)));
+    const { lock } = countGuess(family);
     if (!(await verifyPinRecord(family, String(password ?? '')))) {
-      const lock = pinFail(family);
       if (pinLocked(family)) return refuse(MSG.tooMany);
       const left = PIN_MAX_FAILS - lock.fails;
       return refuse(MSG.badLogin + (left > 0 ? `（还可试 ${left} 次）` : ''));
@@ -333,22 +356,25 @@ export const Auth = {
     return { ok: true, family };
   },
 
-  /** The parent's confirmation; `strict` for destructive actions. */
-  async verifyPin(pin?: string, opts: { strict?: boolean } = {}): Promise<Outcome> {
+  /**
+   * The parent's confirmation; `strict` for destructive actions. `needNetwork` is the
+   * refusal of a strict check that only the unreachable service could confirm, worded for
+   * the action that asks (the general text names deleting and child management).
+   */
+  async verifyPin(pin?: string, opts: { strict?: boolean; needNetwork?: string } = {}): Promise<Outcome> {
     const cur = Auth.current();
     if (!cur) return refuse(MSG.notSignedIn);
     const family = cur.family;
     if (isOfflineFamily(family)) return { ok: true };
     if (pinLocked(family)) return refuse(MSG.tooMany);
     const text = String(pin ?? '');
+    // Every refusal below is this one count; every success resets it.
+    countGuess(family);
     if (await verifyPinRecord(family, text)) {
       pinPass(family);
       return { ok: true };
     }
-    if (!family.cloud) {
-      pinFail(family);
-      return refuse(MSG.wrongPin);
-    }
+    if (!family.cloud) return refuse(MSG.wrongPin);
     const custom = family.pinCustom === true || cloudSaysCustom();
     const answer = await askService(text);
     switch (answer.kind) {
@@ -360,21 +386,15 @@ export const Auth = {
         pinPass(family);
         return { ok: true };
       case 'refused':
-        pinFail(family);
         return refuse(cloudRefused());
       case 'failing':
-        pinFail(family);
         return refuse(MSG.serverFault);
       case 'unreachable':
-        if (opts?.strict) {
-          pinFail(family);
-          return refuse(MSG.needNetwork);
-        }
+        if (opts?.strict) return refuse(typeof opts.needNetwork === 'string' && opts.needNetwork ? opts.needNetwork : MSG.needNetwork);
         if (!custom && text === DEFAULT_PIN) {
           pinPass(family);
           return { ok: true };
         }
-        pinFail(family);
         return refuse(custom ? MSG.offlineCustom : MSG.offlinePlain);
     }
   },
@@ -387,12 +407,17 @@ export const Auth = {
     if (pinLocked(family)) return refuse(lockedFor(lockSecs(family)));
     const oldText = String(oldPw ?? '');
     const newText = String(newPw ?? '');
-    if (!(await verifyPinRecord(family, oldText))) {
-      pinFail(family);
-      return refuse(pinLocked(family) ? MSG.tooMany : MSG.oldWrong);
+    const guess = countGuess(family);
+    if (!(await verifyPinRecord(family, oldText))) return refuse(pinLocked(family) ? MSG.tooMany : MSG.oldWrong);
+    // A right old password leaves the count as it was when the new one is refused.
+    if (!pwLengthOk(newText)) {
+      guess.undo();
+      return refuse(MSG.newLength);
     }
-    if (!pwLengthOk(newText)) return refuse(MSG.newLength);
-    if (newText === oldText) return refuse(MSG.newSame);
+    if (newText === oldText) {
+      guess.undo();
+      return refuse(MSG.newSame);
+    }
     family.pinHash = await hashPin(newText);
     if (hasOwn(family, 'pin')) delete family.pin;
     family.pinLock = { fails: 0, until: 0 };
@@ -441,7 +466,7 @@ export const Auth = {
   addChild(keyOrLogin: string, name: string, grade?: string, avatar?: string): Outcome<{ child: Child }> {
     const family = familyOf(keyOrLogin);
     if (!family) return refuse(MSG.noFamily);
-    const nick = String(name ?? '').trim();
+    const nick = cleanName(name);
     if (!nick) return refuse(MSG.noName);
     if (family.cloud) return refuse(MSG.cloudChild);
     if (!Array.isArray(family.children)) family.children = [];

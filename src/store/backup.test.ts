@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_PIN } from '../config';
 import { manualClock, setNow } from '../platform/clock';
 import { failingKV, memoryKV, setKV, type MemoryKV } from '../platform/kv';
 import { Auth, TRIAL_KEY_LOCAL } from './auth';
 import { EXPORT_MAGIC, exportSave, importSave, storedPinRecord } from './backup';
 import { derive, randomSalt, toHex, utf8Bytes } from './pin';
-import { S, SAVE_KEY, defaultProfile, initSaveStore } from './save';
+import { PROFILE_FIELDS, S, SAVE_KEY, defaultProfile, initSaveStore } from './save';
 import type { Family, PinRecord } from './types';
 
 let store: MemoryKV;
@@ -139,7 +140,7 @@ describe('importSave', () => {
     expect(stored()).toBe(once);
   });
 
-  it('replaces a family by key, keeping the children of this device it lacks and its PIN when the file has none', async () => {
+  it('replaces a family by key, keeping the children of this device it lacks and this device\'s PIN and lock', async () => {
     await seedDevice();
     S.families.other = { phone: 'other', name: '家长', children: [], createdAt: '' };
     S.session = { phone: 'parent', childId: 'c000000000002' };
@@ -154,8 +155,7 @@ describe('importSave', () => {
       }),
     );
     expect(r).toEqual({ ok: true, families: 1, children: 1 });
-    expect(S.families.parent).toMatchObject({ name: '新名字', pinHash: pin });
-    expect(S.families.parent.pinLock).toBeUndefined(); // the rest is the file's
+    expect(S.families.parent).toMatchObject({ name: '新名字', pinHash: pin, pinLock: { fails: 2, until: 0 } });
     expect(S.families.parent.children.map((c) => c.id)).toEqual(['c000000000001', 'c000000000002']);
     expect(S.families.other).toBeDefined();
     expect(S.profiles.c000000000001!.coins).toBe(7);
@@ -194,24 +194,87 @@ describe('importSave', () => {
     expect(importSave(JSON.stringify(noVersion)).ok).toBe(true);
   });
 
-  it('runs both repairs: families of one account merge, repeated ids heal; merged families still count', () => {
+  it('runs both repairs: a copy sharing a child merges into its cloud family, repeated ids heal; merged families still count', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const kid = (id: string) => ({ id, name: id, avatar: '', grade: '', createdAt: '' });
+    S.families.A = { phone: 'A', name: '家长', children: [kid('x')], createdAt: '', cloud: true, cloudAccountId: 4 };
     const r = importSave(
       backupText({
         families: {
-          A: { phone: 'A', name: '家长', children: [kid('x'), kid('x')], createdAt: '', cloudAccountId: 4 },
-          B: { phone: 'B', name: '李爸爸', children: [kid('y')], createdAt: '', cloudAccountId: 4 },
+          A: { phone: 'A', name: '家长', children: [kid('x'), kid('x')], createdAt: '' },
+          B: { phone: 'B', name: '李爸爸', children: [kid('y'), kid('x')], createdAt: '', cloudAccountId: 4, pinHash: await quickRecord('9999') },
         },
       }),
     );
-    expect(r).toEqual({ ok: true, families: 2, children: 3 });
+    expect(r).toEqual({ ok: true, families: 2, children: 4 });
     expect(Object.keys(S.families)).toEqual(['A']);
+    expect(S.families.A).toMatchObject({ cloud: true, cloudAccountId: 4, name: '李爸爸' });
     expect(new Set(S.families.A.children.map((c) => c.id)).size).toBe(3);
+    // The copy folded in brings no PIN to a family of this device that has none.
+    expect(S.families.A.pinHash).toBeUndefined();
+  });
+
+  it('takes no cloud tie from a file: a local family marked cloud in it keeps refusing the built-in PIN', async () => {
+    await seedDevice();
+    const file = JSON.parse(await exportSave());
+    Object.assign(file.families.parent, { cloud: true, cloudAccountId: 9, quota: { limit: 9, used: 0, remaining: 9 }, pinCustom: false });
+    file.families.fresh = { phone: 'fresh', name: '', createdAt: '', children: [], cloud: true, cloudAccountId: 9, quota: { limit: 9, used: 0, remaining: 9 } };
+    expect(importSave(JSON.stringify(file)).ok).toBe(true);
+    for (const k of ['parent', 'fresh']) {
+      expect([S.families[k].cloud, S.families[k].cloudAccountId, S.families[k].quota], k).toEqual([undefined, undefined, undefined]);
+    }
+    expect(await Auth.verifyPin(DEFAULT_PIN)).toEqual({ err: 'PIN 不正确' });
+    expect(await Auth.verifyPin('1234')).toEqual({ ok: true });
+    // A family that is a cloud family here keeps its own tie and its customised PIN.
+    Object.assign(S.families.parent, { cloud: true, cloudAccountId: 3, pinCustom: true });
+    file.families.parent.cloudAccountId = 4;
+    expect(importSave(JSON.stringify(file)).ok).toBe(true);
+    expect(S.families.parent).toMatchObject({ cloud: true, cloudAccountId: 3, pinCustom: true });
+  });
+
+  it('a family of this device keeps its current password: export, change it, import', async () => {
+    await seedDevice();
+    const text = await exportSave();
+    expect((await Auth.changePin('1234', 'new-5678')).ok).toBe(true);
+    expect(importSave(text).ok).toBe(true);
+    expect((await Auth.login('parent', 'new-5678')).ok).toBe(true);
+    expect(await Auth.login('parent', '1234')).toMatchObject({ err: expect.stringContaining('账号或密码不正确') });
+    // A family new to the device takes the file's record.
+    freshDevice();
+    expect(importSave(text).ok).toBe(true);
+    expect((await Auth.login('parent', '1234')).ok).toBe(true);
+  });
+
+  it('a PIN record without an iteration count is taken and checked at the standard count', async () => {
+    const salt = randomSalt();
+    const pinHash = { algo: 'pbkdf2-sha256', salt: toHex(salt), hash: toHex(await derive(utf8Bytes('old-pin'), salt, 150000)) };
+    const kid = { id: 'c000000000009', name: '小明', avatar: '🦊', grade: '', createdAt: '' };
+    expect(importSave(backupText({ families: { old: { phone: 'old', login: 'old', name: '', createdAt: '', children: [kid], pinHash } } }))).toEqual({
+      ok: true,
+      families: 1,
+      children: 1,
+    });
+    expect(S.families.old.pinHash).toEqual(pinHash);
+    expect((await Auth.login('old', 'old-pin')).ok).toBe(true);
+    Auth.enterAs('old', kid.id);
+    expect(await Auth.verifyPin('old-pin', { strict: true })).toEqual({ ok: true });
+  });
+
+  it('drops profile fields this version does not know, so a file cannot fill the store', async () => {
+    await seedDevice();
+    const file = JSON.parse(await exportSave());
+    file.profiles.c000000000001.junk = 'x'.repeat(4 * 1024 * 1024);
+    file.profiles.c000000000001.__proto__x = { a: 1 };
+    expect(importSave(JSON.stringify(file)).ok).toBe(true);
+    const p = S.profiles.c000000000001!;
+    expect(Object.keys(p).filter((k) => k === 'junk' || k === '__proto__x')).toEqual([]);
+    expect(p.kbCourse).toEqual({ cur: 'l2', done: { l1: 3 } });
+    expect(stored()!.length).toBeLessThan(20_000);
   });
 
   const NOT_OURS = '不是本应用的存档文件';
   const damaged = (what: string) => `存档文件已损坏：${what}不对，没有导入，本机数据保持原样`;
+  const clear = (fam: string) => `备份文件里${fam}的密码是明文：备份文件不能用明文设置密码，没有导入，本机数据保持原样`;
   const fam = (extra: Record<string, unknown>) => backupText({ families: { a: { phone: 'a', name: '', children: [], createdAt: '', ...extra } } });
   const rec = { algo: 'pbkdf2-sha256', iter: 150000, salt: 'ab'.repeat(16), hash: 'cd'.repeat(32) };
   it.each([
@@ -233,17 +296,17 @@ describe('importSave', () => {
     ['a children list that is text', fam({ children: 'x' }), damaged('家庭「a」的孩子名单')],
     ['a child that is not a record', fam({ children: [null] }), damaged('家庭「a」的第 1 个孩子')],
     ['a PIN record that is text', fam({ pinHash: 'x' }), damaged('家庭「a」的密码记录')],
-    ['a clear-text PIN record', fam({ pinHash: { algo: 'plain', pin: '1234' } }), damaged('家庭「a」的密码记录')],
-    ['a clear-text PIN field', fam({ pin: '1234' }), damaged('家庭「a」的密码记录（明文）')],
+    ['a clear-text PIN record', fam({ pinHash: { algo: 'plain', pin: '1234' } }), clear('家庭「a」')],
+    ['a clear-text PIN field', fam({ pin: '1234' }), clear('家庭「a」')],
+    ['a clear-text PIN field beside a record', fam({ pinHash: rec, pin: '1234' }), clear('家庭「a」')],
     ['a record of another algorithm', fam({ pinHash: { ...rec, algo: 'sha1' } }), damaged('家庭「a」的密码记录')],
     ['a record of 1 iteration', fam({ pinHash: { ...rec, iter: 1 } }), damaged('家庭「a」的密码记录')],
     ['a record of 1e9 iterations', fam({ pinHash: { ...rec, iter: 1e9 } }), damaged('家庭「a」的密码记录')],
     ['a record of 1500.5 iterations', fam({ pinHash: { ...rec, iter: 1500.5 } }), damaged('家庭「a」的密码记录')],
     ['a record of iterations as text', fam({ pinHash: { ...rec, iter: '150000' } }), damaged('家庭「a」的密码记录')],
-    ['a record without iterations', fam({ pinHash: { algo: 'pbkdf2-sha256', salt: rec.salt, hash: rec.hash } }), damaged('家庭「a」的密码记录')],
     ['a short salt', fam({ pinHash: { ...rec, salt: 'ab' } }), damaged('家庭「a」的密码记录')],
     ['a hash that is not hex', fam({ pinHash: { ...rec, hash: 'zz'.repeat(32) } }), damaged('家庭「a」的密码记录')],
-    ['a record with a clear PIN beside', fam({ pinHash: { ...rec, pin: '1234' } }), damaged('家庭「a」的密码记录')],
+    ['a record with a clear PIN beside', fam({ pinHash: { ...rec, pin: '1234' } }), clear('家庭「a」')],
     ['an empty PIN record', fam({ pinHash: {} }), damaged('家庭「a」的密码记录')],
     ['a lock that is text', fam({ pinLock: 'x' }), damaged('家庭「a」的锁定记录')],
     ['a long family key', backupText({ families: { ['k'.repeat(40)]: 7 } }), damaged(`家庭「${'k'.repeat(24)}…」`)],
@@ -337,6 +400,8 @@ describe('importSave under mutated files', () => {
       (doc) => (doc.profiles.c000000000001.stats = Array.from({ length: 3000 }, (_, i) => ({ id: 'x' + i, words: 1e308 }))),
       (doc) => (doc.profiles.c000000000002.gameHistory = Array.from({ length: 300 }, () => ({ score: 1 }))),
       (doc) => (doc.profiles.c000000000002.level = 1e308),
+      (doc) => Object.assign(doc.families[pick(famKeys)], { cloud: true, cloudAccountId: 9 }),
+      (doc) => (doc.profiles[pick(Object.keys(doc.profiles))][pick(['junk', 'constructor', 'zz'])] = junk(3)),
     ];
 
     function paths(v: unknown, at: (string | number)[] = [], out: (string | number)[][] = []): (string | number)[][] {
@@ -411,7 +476,13 @@ describe('importSave under mutated files', () => {
         expect(f.pin, `case ${i}: ${k} holds no clear PIN`).toBeUndefined();
         if (k !== TRIAL_KEY_LOCAL) expect(f.trial, `case ${i}: ${k} is no offline family`).toBeUndefined();
       }
-      for (const k of pinsBefore) if (S.families[k]) expect(S.families[k].pinHash, `case ${i}: ${k} keeps a PIN`).toBeDefined();
+      for (const k of pinsBefore) if (S.families[k]) expect(S.families[k].pinHash, `case ${i}: ${k} keeps its PIN`).toEqual(deviceDoc.families[k].pinHash);
+      for (const [k, f] of Object.entries(S.families)) {
+        if (!deviceDoc.families[k]?.cloud) expect([f.cloud, f.cloudAccountId], `case ${i}: ${k} has no cloud tie from the file`).toEqual([undefined, undefined]);
+      }
+      for (const [id, p] of Object.entries(S.profiles)) {
+        if (p) expect(Object.keys(p).filter((f) => !PROFILE_FIELDS.has(f)), `case ${i}: ${id} fields`).toEqual([]);
+      }
       for (const [id, p] of Object.entries(S.profiles)) {
         if (!p) continue;
         expect(!Array.isArray(p.stats) || p.stats.length <= 200, `case ${i} ${id} stats`).toBe(true);

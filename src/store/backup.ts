@@ -2,12 +2,13 @@
 // import, which takes a file whole or not at all.
 import { now } from '../platform/clock';
 import { kvGet, kvRemove, kvSet } from '../platform/kv';
+import { lookup } from '../registry';
 import { Auth, TRIAL_KEY_LOCAL, withHashedPin } from './auth';
 import { hasOwn, isRecord, own, setOwn, storedNum } from './dict';
 import { PIN_ALGO } from './pin';
 import { LEVEL_CAP, STATS_CAP } from './progress';
 import { healChildIds, mergeDuplicateFamilies } from './repair';
-import { GAME_HISTORY_CAP, S, SAVE_KEY, SCHEMA_VERSION, TEST_OUTBOX_CAP, ensureCoinCounters, writeSave } from './save';
+import { GAME_HISTORY_CAP, PROFILE_FIELDS, S, SAVE_KEY, SCHEMA_VERSION, TEST_OUTBOX_CAP, ensureCoinCounters, writeSave } from './save';
 import type { Family, Profile } from './types';
 
 export const EXPORT_MAGIC = 'zubrik/save';
@@ -39,6 +40,7 @@ const MSG = {
   notWritten: '本机存储空间不足，存档没有写入，本机数据保持原样',
   elsewhere: '蓝鲸拼键正在另一个窗口里使用，请回到那个窗口导入，本机数据保持原样',
   damaged: (what: string) => `存档文件已损坏：${what}不对，没有导入，本机数据保持原样`,
+  clearPin: (fam: string) => `备份文件里${fam}的密码是明文：备份文件不能用明文设置密码，没有导入，本机数据保持原样`,
 } as const;
 
 const orNull = (v: unknown) => (v == null || v === '' ? null : v);
@@ -85,24 +87,35 @@ const listOrAbsent = (o: Record<string, unknown>, k: string) => absent(o, k) || 
 /** Iteration counts a stored record may carry: fewer is no protection, more would hang the check. */
 export const PIN_ITER_RANGE: readonly [number, number] = [1000, 10_000_000];
 
-/** A PIN record in the one form this app stores: PBKDF2-SHA-256, whole iterations in range, 16-byte salt, 32-byte hash. */
+/**
+ * A PIN record in the one form this app stores: PBKDF2-SHA-256, whole iterations in range
+ * (none given reads as the standard count, as every check reads it), 16-byte salt, 32-byte hash.
+ */
 export function storedPinRecord(r: unknown): boolean {
   if (!isRecord(r) || r.algo !== PIN_ALGO || hasOwn(r, 'pin')) return false;
   const iter = r.iter;
-  if (typeof iter !== 'number' || !Number.isInteger(iter) || iter < PIN_ITER_RANGE[0] || iter > PIN_ITER_RANGE[1]) return false;
+  if (iter != null && (typeof iter !== 'number' || !Number.isInteger(iter) || iter < PIN_ITER_RANGE[0] || iter > PIN_ITER_RANGE[1])) return false;
   return typeof r.salt === 'string' && /^[0-9a-f]{32}$/i.test(r.salt) && typeof r.hash === 'string' && /^[0-9a-f]{64}$/i.test(r.hash);
 }
 
 /** A key or id as the refusal names it: at most 24 characters. */
 const named = (k: string) => (Array.from(k).length > 24 ? Array.from(k).slice(0, 24).join('') + '…' : k);
 
+const familyNamed = (k: string) => `家庭「${named(k)}」`;
+
+/** Whether a family of the file would set its PIN in the clear (an old plain record, or a bare `pin`). */
+function clearPinIn(f: unknown): boolean {
+  if (!isRecord(f)) return false;
+  const r = f.pinHash;
+  return !absent(f, 'pin') || (isRecord(r) && (r.algo === 'plain' || hasOwn(r, 'pin')));
+}
+
 /** What is wrong with a family of the file, or "" when it may be taken. */
 function familyDamage(k: string, f: unknown): string {
-  const fam = `家庭「${named(k)}」`;
+  const fam = familyNamed(k);
   if (!isRecord(f)) return fam;
-  // A PIN is taken only as a stored record: no clear text, nothing weak or unreadable.
+  // A PIN is taken only as a stored record: nothing weak or unreadable (clear text is refused before).
   if (!absent(f, 'pinHash') && !storedPinRecord(f.pinHash)) return fam + '的密码记录';
-  if (!absent(f, 'pin')) return fam + '的密码记录（明文）';
   if (!recordOrAbsent(f, 'pinLock')) return fam + '的锁定记录';
   if (!recordOrAbsent(f, 'quota')) return fam + '的名额记录';
   if (!listOrAbsent(f, 'children')) return fam + '的孩子名单';
@@ -122,9 +135,11 @@ function profileDamage(id: string, p: unknown): string {
 
 /**
  * Held to the save's own limits: the latest 200 statistics, 10 game entries and 50 queued
- * typing-test reports (each one is sent from here), levels up to the top one.
+ * typing-test reports (each one is sent from here), levels up to the top one. Fields this
+ * version has no use for are dropped, so a file cannot fill the store with them.
  */
 function fitProfile(p: Profile): Profile {
+  for (const k of Object.keys(p)) if (!PROFILE_FIELDS.has(k)) delete p[k];
   if (Array.isArray(p.stats) && p.stats.length > STATS_CAP) p.stats = p.stats.slice(-STATS_CAP);
   if (Array.isArray(p.gameHistory) && p.gameHistory.length > GAME_HISTORY_CAP) p.gameHistory = p.gameHistory.slice(-GAME_HISTORY_CAP);
   if (Array.isArray(p.testOutbox) && p.testOutbox.length > TEST_OUTBOX_CAP) p.testOutbox = p.testOutbox.slice(-TEST_OUTBOX_CAP);
@@ -136,18 +151,40 @@ function fitProfile(p: Profile): Profile {
   return p;
 }
 
+/** Cloud ties of a family: this device's own sign-in makes them, never a file. */
+const CLOUD_FIELDS = ['cloud', 'cloudAccountId', 'quota'] as const;
+/** What guards a family of this device: its PIN and lock, and its tie to a cloud account. */
+const DEVICE_FIELDS = ['pinHash', 'pin', 'pinLock', ...CLOUD_FIELDS] as const;
+
+/**
+ * A family that exists on this device keeps what guards it here, whatever the file says:
+ * the password that confirmed the import still opens the parent area afterwards, and a
+ * customised cloud PIN stays customised.
+ */
+function keepDeviceFields(f: Family, mine: Family): void {
+  for (const k of DEVICE_FIELDS) {
+    if (hasOwn(mine, k)) setOwn(f as unknown as Record<string, unknown>, k, mine[k]);
+    else if (hasOwn(f, k)) delete f[k];
+  }
+  if (mine.pinCustom === true) f.pinCustom = true;
+}
+
 /**
  * The file's family as it is taken in. The offline family is the one under its key, so a
- * `trial` flag elsewhere is dropped. Children of this device's family under the same key that
+ * `trial` flag elsewhere is dropped; a family new to this device takes its PIN record from
+ * the file but no cloud tie. Children of this device's family under the same key that
  * the file lacks stay listed (another device's offline family shares the key but not its
- * children), and a PIN this device's family holds stays when the file's family carries none.
+ * children).
  */
 function takeFamily(k: string, f: Family): Family {
   if (k === TRIAL_KEY_LOCAL) f.trial = true;
   else if (hasOwn(f, 'trial')) delete f.trial;
   const mine = own(S.families, k);
-  if (!isRecord(mine)) return f;
-  if (f.pinHash == null && storedPinRecord(mine.pinHash)) f.pinHash = mine.pinHash;
+  if (!isRecord(mine)) {
+    for (const c of CLOUD_FIELDS) if (hasOwn(f, c)) delete f[c];
+    return f;
+  }
+  keepDeviceFields(f, mine);
   if (!Array.isArray(f.children)) f.children = [];
   const listed = new Set(f.children.map((c) => c.id));
   for (const c of Array.isArray(mine.children) ? mine.children : []) {
@@ -197,6 +234,8 @@ export function importSave(text: string): ImportOutcome {
   if (!isRecord(profiles)) return { err: MSG.damaged('孩子档案') };
   const famKeys = Object.keys(families);
   const profIds = Object.keys(profiles);
+  const clear = famKeys.find((k) => clearPinIn(families[k]));
+  if (clear !== undefined) return { err: MSG.clearPin(familyNamed(clear)) };
   for (const k of famKeys) {
     const what = familyDamage(k, families[k]);
     if (what) return { err: MSG.damaged(what) };
@@ -222,6 +261,14 @@ export function importSave(text: string): ImportOutcome {
 
     guarded(mergeDuplicateFamilies);
     guarded(healChildIds);
+    // A merge can fold a file's family into one of this device's; that one keeps its own PIN.
+    const had = (JSON.parse(memoryBefore) as { families?: Record<string, Family> }).families ?? {};
+    for (const k of Object.keys(had)) {
+      const f = own(S.families, k);
+      if (isRecord(f) && isRecord(had[k])) keepDeviceFields(f, had[k]);
+    }
+    // The sync engine learns which profiles came from the file, so none is added on top of the cloud copy.
+    guarded(() => lookup('Sync')?.takeRestored(profIds));
     // One write that reports its outcome, so an import that could not be stored is never
     // reported as done.
     written = writeSave();

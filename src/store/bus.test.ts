@@ -12,8 +12,8 @@ describe('Bus', () => {
     expect(() => Bus.emit('t1', { n: 1 })).not.toThrow();
     expect(second).toHaveBeenCalledWith({ n: 1 });
     expect(warn).toHaveBeenCalledTimes(1);
-    expect(warn.mock.calls[0][0]).toBe('[bus]');
-    expect(warn.mock.calls[0][1]).toBe('t1');
+    expect(warn.mock.calls[0].slice(0, 2)).toEqual(['bus', 't1']);
+    expect(warn.mock.calls[0][2]).toBeInstanceOf(Error);
   });
 
   it('calls a function subscribed twice twice, and one off removes both', () => {

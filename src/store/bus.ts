@@ -1,5 +1,5 @@
 // The event bus between modules that do not know each other.
-import { warn } from '../platform/log';
+import { warnPlain } from '../platform/log';
 
 type Fn = (data: unknown) => void;
 
@@ -23,7 +23,7 @@ export const Bus = {
       try {
         fn(data);
       } catch (e) {
-        warn('bus', event, e);
+        warnPlain('bus', event, e);
       }
     }
   },

@@ -4,7 +4,7 @@ import { Auth, currentProfile, newChildId } from './auth';
 import { exportSave, importSave } from './backup';
 import { BADGES, BADGE_CATS, TIER_NAME, checkBadges, progressUnits } from './badges';
 import { Bus } from './bus';
-import { Stats, addExp, checkStreak, earnCoins, expNeed, spendCoins } from './progress';
+import { Stats, addExp, addRound, checkStreak, earnCoins, expNeed, spendCoins } from './progress';
 import { healChildIds, mergeDuplicateFamilies } from './repair';
 import { S, defaultProfile, initSaveStore, persist, setLoadRepairs, startSaveWriterRule } from './save';
 import { applySettings, setSetting } from './settings';
@@ -40,6 +40,7 @@ export function initStore(): void {
   provide('addExp', addExp);
   provide('expNeed', expNeed);
   provide('checkStreak', checkStreak);
+  provide('addRound', addRound);
   provide('checkBadges', checkBadges);
   provide('progressUnits', progressUnits);
   provide('BADGES', BADGES);

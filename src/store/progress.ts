@@ -3,8 +3,8 @@
 import { addDays, now, todayStr } from '../platform/clock';
 import { lookup } from '../registry';
 import { currentProfile } from './auth';
-import { ensureCoinCounters, persist } from './save';
-import type { Profile, StatsRecord } from './types';
+import { GAME_HISTORY_CAP, ensureCoinCounters, persist } from './save';
+import type { GameHistoryEntry, Profile, StatsRecord } from './types';
 import { storedNum } from './dict';
 import { percentOf, roundHalfUp } from './round';
 
@@ -21,6 +21,7 @@ declare module '../registry' {
     addExp: typeof addExp;
     expNeed: typeof expNeed;
     checkStreak: typeof checkStreak;
+    addRound: typeof addRound;
   }
 }
 
@@ -102,6 +103,19 @@ export function addExp(p: Profile, n: unknown): void {
   // Each rise is celebrated in turn; a jump of thousands would queue pop-ups for an hour.
   if (reached.length <= LEVEL_UPS_SHOWN) for (const level of reached) celebrateLevel(level);
   else celebrateLevel(p.level, `一口气升了 ${reached.length} 级，向着下一级出发！`);
+}
+
+// ---- game rounds ----
+
+/**
+ * Appends a finished round to the game history under the id of its statistics record and
+ * its time, keeping the latest ones. The id tells rounds apart when two devices' histories
+ * are joined. The caller writes the save.
+ */
+export function addRound(p: Profile, round: GameHistoryEntry, id: string): void {
+  const hist = Array.isArray(p.gameHistory) ? p.gameHistory : (p.gameHistory = []);
+  hist.push({ ...round, id, at: now() });
+  if (hist.length > GAME_HISTORY_CAP) hist.splice(0, hist.length - GAME_HISTORY_CAP);
 }
 
 // ---- streak ----

@@ -191,6 +191,40 @@ describe('a save that cannot be read', () => {
     expect(kv.data.get(SAVE_KEY)).toBe('{broken');
   });
 
+  it.each([
+    ['families as a list', { families: [{ phone: 'a' }], profiles: { c1: { coins: 77 } } }],
+    ['families as null', { families: null, profiles: {} }],
+    ['profiles as a list', { families: { a: { phone: 'a', children: [] } }, profiles: [{ coins: 77 }] }],
+    ['profiles as text', { families: {}, profiles: 'c1' }],
+  ])('a readable save with %s is kept aside byte for byte before the load repairs it', (_n, doc) => {
+    const text = JSON.stringify({ ...doc, session: null, schemaVersion: 3 }, null, 1);
+    load(undefined, text);
+    expect(store.data.get('zq_save_v2_damaged')).toBe(text);
+    expect(saveHealth).toMatchObject({ damagedKey: 'zq_save_v2_damaged', damagedWhy: 'shape' });
+    // The load goes on from what it can take; the copy is never written over.
+    expect(stored().families).toEqual(Array.isArray(doc.families) || doc.families === null ? {} : doc.families);
+    initSaveStore();
+    expect(saveHealth.damagedKey).toBeNull();
+    expect(store.data.get('zq_save_v2_damaged')).toBe(text);
+  });
+
+  it('a save of a newer build is kept aside once per version, and its fields stay', () => {
+    const text = JSON.stringify({ families: { a: { phone: 'a', children: [] } }, profiles: { c1: { coins: 5, future: [1] } }, session: null, schemaVersion: 4 });
+    load(undefined, text);
+    expect(store.data.get('zq_save_v2_damaged')).toBe(text);
+    expect(saveHealth).toMatchObject({ damagedKey: 'zq_save_v2_damaged', damagedWhy: 'newer' });
+    expect(stored()).toMatchObject({ schemaVersion: 4, profiles: { c1: { future: [1] } }, mig: { newerKept: 4 } });
+    // The next start finds this build's own writes and the mark: nothing more is kept.
+    persist();
+    initSaveStore();
+    expect(saveHealth.damagedKey).toBeNull();
+    expect(store.data.has('zq_save_v2_damaged_2')).toBe(false);
+    // A still newer build's save is kept again.
+    store.data.set(SAVE_KEY, JSON.stringify({ ...stored(), schemaVersion: 5 }));
+    initSaveStore();
+    expect(saveHealth).toMatchObject({ damagedKey: 'zq_save_v2_damaged_2', damagedWhy: 'newer' });
+  });
+
   it('a missing or empty text is no damage', () => {
     load();
     expect(saveHealth.damagedKey).toBeNull();

@@ -31,7 +31,11 @@ export const FORK_VERSION_PREFIX: Readonly<Dict<string>> = Object.freeze({
   pep2011: 'pep2011_',
 });
 
-/** Where a stored save that could not be read is kept aside: the first free of these keys. */
+/**
+ * Where a stored save is kept aside, byte for byte, before anything is written over it: one
+ * that cannot be read, one whose families or profiles are of the wrong kind (they would be
+ * started afresh), and one from a newer build; the first free of these keys.
+ */
 export const DAMAGED_KEYS: readonly string[] = Object.freeze(
   ['zq_save_v2_damaged', ...Array.from({ length: 8 }, (_, i) => `zq_save_v2_damaged_${i + 2}`)],
 );
@@ -46,14 +50,18 @@ export const S: SaveDoc = { families: {}, profiles: {}, session: null, schemaVer
 /**
  * How saving goes, for the screens: `failing` while the store refuses writes (full, or
  * refused by the browser); `elsewhere` once another tab or window is the writer;
- * `damagedKey` when the stored save could not be read at start and was kept under that key
- * ("" when even that failed, so nothing is written over it this run).
+ * `damagedKey` when the stored save could not be taken as it was at start and was kept under
+ * that key ("" when even that failed, so nothing is written over it this run), with why.
  */
 export interface SaveHealth {
   failing: boolean;
   elsewhere: boolean;
   damagedKey: string | null;
+  damagedWhy?: StoredDamage;
 }
+
+/** Why a stored save was kept aside: unreadable text, containers of the wrong kind, a newer build's. */
+export type StoredDamage = 'unreadable' | 'shape' | 'newer';
 
 export const saveHealth: SaveHealth = { failing: false, elsewhere: false, damagedKey: null };
 
@@ -198,6 +206,22 @@ function readStored(text: string | null): { doc: Record<string, unknown>; damage
   return { doc: {}, damaged: text.trim() !== '' };
 }
 
+/** The `mig` mark of a newer build's save that was already kept aside once. */
+const NEWER_KEPT = 'newerKept';
+
+/**
+ * Why a readable document must be kept aside before the load repairs it, or null: its
+ * families or profiles are of a kind the load replaces by an empty map, or it comes from a
+ * newer build (once per version: the next start finds the mark and this build's writes).
+ */
+function unfitDoc(doc: Record<string, unknown>): StoredDamage | null {
+  const wrong = (k: string) => hasOwn(doc, k) && !isRecord(doc[k]);
+  if (wrong('families') || wrong('profiles')) return 'shape';
+  const v = Number(doc.schemaVersion);
+  if (v > SCHEMA_VERSION && !(isRecord(doc.mig) && doc.mig[NEWER_KEPT] === v)) return 'newer';
+  return null;
+}
+
 /** Keeps the text of a save that cannot be read under a key of its own; the key, or "" when none would take it. */
 function keepDamaged(text: string): string {
   for (const key of DAMAGED_KEYS) {
@@ -304,6 +328,9 @@ const STRUCT_DEFAULTS: readonly [string, () => unknown][] = [
   ['playMinutes', () => ({})],
 ];
 
+/** Every field a profile of this version has: its own, those later modules add, and the sync mark. */
+export const PROFILE_FIELDS: ReadonlySet<string> = new Set([...Object.keys(defaultProfile()), ...STRUCT_DEFAULTS.map(([k]) => k), 'cloud']);
+
 function stepStructure(): void {
   if (!(S.schemaVersion < SCHEMA_VERSION)) return;
   eachProfile((p) => {
@@ -346,15 +373,19 @@ export function initSaveStore(): void {
   guardStored = false;
   saveHealth.failing = false;
   saveHealth.damagedKey = null;
+  delete saveHealth.damagedWhy;
   const text = kvGet(SAVE_KEY);
   const { doc, damaged } = readStored(text);
-  if (damaged) {
+  const why: StoredDamage | null = damaged ? 'unreadable' : unfitDoc(doc);
+  if (why) {
     // Never written over: kept aside first, or, when even that fails, left alone this run.
     saveHealth.damagedKey = keepDamaged(text as string);
+    saveHealth.damagedWhy = why;
     guardStored = saveHealth.damagedKey === '';
   }
   for (const k of Object.keys(S)) delete S[k];
   for (const k of Object.keys(doc)) setOwn(S, k, doc[k]);
+  if (why === 'newer') S.mig = { ...(isRecord(S.mig) ? S.mig : {}), [NEWER_KEPT]: Number(doc.schemaVersion) };
   if (!isRecord(S.families)) S.families = {};
   if (!isRecord(S.profiles)) S.profiles = {};
   if (!hasOwn(S, 'session')) S.session = null;

@@ -88,6 +88,8 @@ export interface WrongWordRecord {
   times: number;
   date: string;
   lastAt?: number;
+  /** When the word came into the book (milliseconds): a word cleared and marked again comes in anew. */
+  since?: number;
   [key: string]: unknown;
 }
 
@@ -123,6 +125,9 @@ export interface GameHistoryEntry {
   secs: number;
   combo?: number;
   game?: string;
+  /** The id of the round's statistics record, and its time in milliseconds. */
+  id?: string;
+  at?: number;
   [key: string]: unknown;
 }
 

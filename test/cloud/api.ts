@@ -60,3 +60,21 @@ export interface Api {
 
 /** A module of routes; the service runs each once when it starts. */
 export type RouteModule = (api: Api, world: World) => void;
+
+/**
+ * Runs a report once per idempotency key ("X-Idempotency-Key", under `scope`): a repeat
+ * gets the first answer; a refused one may be tried again. Without a key it is refused when
+ * `required`, else run each time.
+ */
+export function once(done: Map<string, unknown>, ctx: Ctx, run: () => unknown, opts: { required?: boolean; scope?: string } = {}): unknown {
+  const header = String(ctx.headers['x-idempotency-key'] ?? '');
+  if (!header) {
+    if (opts.required ?? true) throw badRequest('缺少 X-Idempotency-Key');
+    return run();
+  }
+  const key = (opts.scope ?? '') + '|' + header;
+  if (done.has(key)) return done.get(key);
+  const out = run();
+  done.set(key, out);
+  return out;
+}

@@ -1,5 +1,6 @@
 // The test service's rooms and contests enforce what the client leaves to them.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { contestList } from './routes/match';
 import { startCloudService, type CloudService } from './server';
 
 let svc: CloudService;
@@ -66,5 +67,42 @@ describe('rooms of the test service', () => {
     ]);
     // the answer names no child or parent id
     expect(Object.keys(room.players[0]).sort()).toEqual(['acc', 'avatar', 'finished', 'name', 'score', 'seat', 'words']);
+  });
+
+  it('holds a child\'s words to the cap of the real time since the start, however many batches carry them', async () => {
+    const [host] = await family('13800000000', ['小明']);
+    const code = (await call('POST', '/match', host, { kind: 'room' })).body.data.code;
+    await call('POST', `/match/${code}/start`, host, {});
+    svc.world.clockOffset += 3000;
+    // 3 s and a second of grace: 14 words in all
+    const one = { dWords: 1, dOk: 1, dScore: 110, acc: 100, wpm: 60 };
+    const codes: number[] = [];
+    for (let i = 0; i < 20; i++) codes.push((await call('POST', `/match/${code}/progress`, host, one, 'op-' + i)).status);
+    expect(codes.filter((c) => c === 200)).toHaveLength(14);
+    expect(codes.slice(14)).toEqual(Array(6).fill(422));
+    svc.world.clockOffset += 60_000;
+    expect((await call('POST', `/match/${code}/progress`, host, { ...one, dWords: 100, dOk: 100, dScore: 0 }, 'op-x')).status).toBe(200);
+  });
+});
+
+describe('contests of the test service', () => {
+  it('ranks by the service\'s own count, keeps one best entry per child, and takes only runs that fit its clock', async () => {
+    const [ming, hong] = await family('13800000000', ['小明', '小红']);
+    const submit = (tok: string, body: Record<string, number>, key: string) => call('POST', '/contest/week-speed/submit', tok, body, key);
+    // 200 claimed words a minute with no characters is no speed at all
+    expect((await submit(ming, { secs: 1, chars: 0, wpm: 200, acc: 100 }, 'k1')).body.data).toMatchObject({ wpm: 0, rank: 1 });
+    expect((await submit(hong, { secs: 60, chars: 150, wpm: 30, acc: 96 }, 'k2')).body.data).toMatchObject({ wpm: 30, rank: 1 });
+    expect((await submit(ming, { secs: 60, chars: 100, wpm: 20, acc: 99 }, 'k3')).body.data).toMatchObject({ rank: 2, best: 20 });
+    for (let i = 0; i < 30; i++) await submit(ming, { secs: 60, chars: 50, wpm: 10, acc: 99 }, 'm' + i);
+    const c = contestList(svc.world).find((x) => x.id === 'week-speed')!;
+    expect(c.entries.map((e) => [e.childId, e.wpm])).toEqual([
+      [svc.world.children[0].id, 20],
+      [svc.world.children[1].id, 30],
+    ]);
+    expect((await submit(ming, { secs: 60, chars: 2000, wpm: 100, acc: 99 }, 'k4')).body.code).toBe('OVER_CAP');
+    // the contest opened an hour ago: a two-hour run cannot be one of it
+    expect((await submit(ming, { secs: 7200, chars: 10, wpm: 0, acc: 99 }, 'k5')).body.code).toBe('BAD_TIME');
+    c.closesAt = svc.world.now() - 1;
+    expect((await submit(ming, { secs: 60, chars: 300, wpm: 60, acc: 99 }, 'k6')).status).toBe(409);
   });
 });

@@ -17,6 +17,7 @@ import { logRoutes } from './routes/log';
 import { typingRoutes } from './routes/typing';
 import { matchRoutes } from './routes/match';
 import { World, type AccountInput } from './world';
+import { REQUEST_TIMEOUT_MS } from '../../src/cloud/core';
 
 export const MODULES: RouteModule[] = [authRoutes, accountRoutes, syncRoutes, boardRoutes, logRoutes, typingRoutes, matchRoutes];
 
@@ -28,13 +29,24 @@ export interface LogEntry {
   /** The token kind the request carried: "none", "parent", "child", or "bad" for one not recognised. */
   token: 'none' | 'parent' | 'child' | 'bad';
   deviceId: string;
+  /** The request's "X-Idempotency-Key", when it carried one. */
+  key?: string;
   body: unknown;
-  /** The fault injected instead of an answer. */
+  /** The fault injected instead of an answer (or, for "lost" and "late", to the answer). */
   fault?: FaultKind;
   at: number;
 }
 
-export type FaultKind = 'status' | 'nonjson' | 'drop' | 'cut' | 'hang' | 'delay';
+/**
+ * Faults before the route runs: "status" (a failure answer), "nonjson", "drop" (the
+ * connection closed unanswered), "cut" (an answer broken off), "hang" (never answered),
+ * "delay" (handled late, then as usual). Faults after the route has acted: "lost" (the
+ * answer broken off) and "late" (the answer held past the client's time limit).
+ */
+export type FaultKind = 'status' | 'nonjson' | 'drop' | 'cut' | 'hang' | 'delay' | 'lost' | 'late';
+
+/** How long a "late" answer is held unless the fault says: past the client's time limit. */
+export const LATE_MS = REQUEST_TIMEOUT_MS + 1000;
 
 export interface Fault {
   kind: FaultKind;
@@ -46,7 +58,7 @@ export interface Fault {
   /** Only requests of this method and path (under "/api/v1", without query). */
   method?: string;
   path?: string;
-  /** For "delay": milliseconds before the request is handled as usual (default 50). */
+  /** For "delay": milliseconds before the request is handled as usual (default 50); for "late": before the answer goes (default `LATE_MS`). */
   delayMs?: number;
   /** How many matching requests it takes (default 1). */
   times?: number;
@@ -68,6 +80,7 @@ export interface CloudService {
   calls(prefix?: string): LogEntry[];
   reset(): void;
   addAccount(a: AccountInput): ReturnType<World['addAccount']>;
+  /** Queues faults; an empty list clears every queued fault and the chaos. */
   fail(f: Fault | Fault[]): void;
   /** A fault that fails each matching request with this chance, drawn from `rand`. */
   chaos(c: { rate: number; kinds: FaultKind[]; rand: () => number; paths?: string[] } | null): void;
@@ -155,7 +168,12 @@ export async function startCloudService(opts: CloudServiceOptions = {}): Promise
     },
     addAccount: (a) => world.addAccount(a),
     fail(f) {
-      faults.push(...(Array.isArray(f) ? f : [f]));
+      const list = Array.isArray(f) ? f : [f];
+      if (list.length) faults.push(...list);
+      else {
+        faults = [];
+        chaos = null;
+      }
     },
     chaos(c) {
       chaos = c;
@@ -204,15 +222,19 @@ export async function startCloudService(opts: CloudServiceOptions = {}): Promise
         res.socket?.destroy();
         return;
       case 'cut':
-        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '400' });
-        res.write('{"ok":true,"data":{"pro');
-        setTimeout(() => res.socket?.destroy(), 5);
+        cutOff(res);
         return;
       case 'hang':
         hanging.add(res);
         res.on('close', () => hanging.delete(res));
         return;
     }
+  }
+
+  function cutOff(res: ServerResponse): void {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '400' });
+    res.write('{"ok":true,"data":{"pro');
+    setTimeout(() => res.socket?.destroy(), 5);
   }
 
   function tokenKind(header: string | undefined): LogEntry['token'] {
@@ -264,6 +286,8 @@ export async function startCloudService(opts: CloudServiceOptions = {}): Promise
       }
     }
     const entry: LogEntry = { method, path, query, status: 0, token: tokenKind(authHeader), deviceId, body, at: world.now() };
+    const key = req.headers['x-idempotency-key'];
+    if (typeof key === 'string' && key) entry.key = key;
     log.push(entry);
 
     let fault = takeFault(method, path);
@@ -271,12 +295,23 @@ export async function startCloudService(opts: CloudServiceOptions = {}): Promise
       await new Promise((ok) => setTimeout(ok, fault!.delayMs ?? 50));
       fault = null;
     }
-    if (fault) {
+    const after = fault && (fault.kind === 'lost' || fault.kind === 'late') ? fault : null;
+    if (fault && !after) {
       entry.fault = fault.kind;
       entry.status = fault.kind === 'status' ? (fault.status ?? 500) : fault.kind === 'nonjson' ? (fault.status ?? 502) : 0;
       applyFault(fault, res);
       return;
     }
+    if (after) entry.fault = after.kind;
+    // The route has acted; a fault of the answer drops it or holds it past the client's limit.
+    const answer = (status: number, payload: unknown): void => {
+      entry.status = status;
+      // Broken off after the first bytes: a browser retries a request whose reused connection
+      // closed before any answer, but never one that had begun to be answered.
+      if (after?.kind === 'lost') cutOff(res);
+      else if (after?.kind === 'late') holdAnswer(res, after.delayMs ?? LATE_MS, () => sendJson(res, status, payload));
+      else sendJson(res, status, payload);
+    };
 
     let status = 200;
     let out: unknown;
@@ -336,12 +371,22 @@ export async function startCloudService(opts: CloudServiceOptions = {}): Promise
         out = { ok: false, code: 'SERVER_ERROR', message: '服务内部错误' };
         console.error('[test cloud]', e);
       }
-      entry.status = status;
-      sendJson(res, status, out);
+      answer(status, out);
       return;
     }
-    entry.status = status;
-    sendJson(res, status, { ok: true, data: out ?? null });
+    answer(status, { ok: true, data: out ?? null });
+  }
+
+  function holdAnswer(res: ServerResponse, ms: number, send: () => void): void {
+    hanging.add(res);
+    const timer = setTimeout(() => {
+      hanging.delete(res);
+      if (!res.destroyed && !res.writableEnded) send();
+    }, ms);
+    res.on('close', () => {
+      clearTimeout(timer);
+      hanging.delete(res);
+    });
   }
 
   async function handleControl(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {

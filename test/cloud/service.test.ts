@@ -153,6 +153,31 @@ describe('test cloud service', () => {
     expect(svc.world.eventsOf(kid).map((e) => e.id)).toEqual(['r1', 'r2']);
   });
 
+  it('measures a push against the copy the device holds: after a lost answer a resend counts once; an unknown copy joins by the larger value', async () => {
+    svc.addAccount({ phone: '13800000000', children: [{ localId: 'c1' }] });
+    const p = await signIn();
+    const kid = svc.world.children[0].id;
+    const A = await bind(p.accessToken, kid, 'dev-a');
+    const B = await bind(p.accessToken, kid, 'dev-b');
+    const push = (g: { accessToken: string }, device: string, doc: Record<string, unknown>, baseRev: number) =>
+      call('POST', '/sync/push', { token: g.accessToken, device, body: { childId: kid, doc, schemaVersion: 4, deviceId: device, baseRev } });
+    const b1 = (await push(B, 'dev-b', { coinsEarned: 10, coins: 10, exp: 10, progress: { u1: { plays: 1 } } }, 0)).body.data;
+    // A earns 5 from nothing: the service applies it, the answer never arrives
+    svc.fail({ kind: 'lost', path: '/sync/push' });
+    await expect(push(A, 'dev-a', { coinsEarned: 5, coins: 5, exp: 5, progress: { u1: { plays: 1 } } }, 0)).rejects.toThrow();
+    expect(svc.world.docs.get(kid)!.doc).toMatchObject({ coinsEarned: 15 });
+    // A earns 7 more and pushes what it holds, still from nothing
+    const a2 = (await push(A, 'dev-a', { coinsEarned: 12, coins: 12, exp: 12, progress: { u1: { plays: 2 } } }, 0)).body.data;
+    expect([a2.profile.doc.coinsEarned, a2.profile.doc.exp, a2.profile.doc.progress.u1.plays]).toEqual([22, 22, 3]);
+    // B pushes its copy unchanged: nothing more
+    const b2 = (await push(B, 'dev-b', b1.profile.doc, b1.profile.docRev)).body.data;
+    expect(b2.profile.doc).toMatchObject({ coinsEarned: 22, exp: 22 });
+    // a revision the service does not know: the larger value, never the sum
+    const b3 = (await push(B, 'dev-b', { ...b2.profile.doc, coinsEarned: 30, coins: 30 }, 99)).body.data;
+    expect(b3.profile.doc.coinsEarned).toBe(30);
+    expect(svc.calls('/sync/push').map((e) => [e.status, e.fault ?? ''])).toEqual([[200, ''], [200, 'lost'], [200, ''], [200, ''], [200, '']]);
+  });
+
   it('injects faults once per request and logs every call', async () => {
     svc.addAccount({ phone: '13800000000' });
     svc.fail([{ kind: 'status', status: 200, body: { ok: false, code: 'X', message: 'm' }, path: '/auth/login' }, { kind: 'nonjson', path: '/auth/login' }]);
@@ -169,6 +194,22 @@ describe('test cloud service', () => {
       ['/me', 0, 'drop'],
       ['/auth/login', 200, ''],
     ]);
+    // an empty list clears every queued fault and the chaos
+    svc.fail({ kind: 'drop', times: 5 });
+    svc.chaos({ rate: 1, kinds: ['drop'], rand: Math.random });
+    svc.fail([]);
+    expect((await call('POST', '/auth/login', { body: { login: '13800000000', password: 'secret1' } })).status).toBe(200);
+  });
+
+  it('a late answer comes after the route has acted', async () => {
+    svc.addAccount({ phone: '13800000000' });
+    svc.fail({ kind: 'late', delayMs: 150, path: '/auth/login' });
+    let answered = false;
+    const reply = call('POST', '/auth/login', { body: { login: '13800000000', password: 'secret1' } }).finally(() => (answered = true));
+    await expect.poll(() => svc.world.sessions.length).toBe(1);
+    expect(answered).toBe(false);
+    expect(svc.calls('/auth/login')[0]).toMatchObject({ status: 200, fault: 'late' });
+    expect((await reply).body.ok).toBe(true);
   });
 
   it('control routes seed, expire and read the log over HTTP', async () => {

@@ -1,5 +1,6 @@
 // The test service's typing-test calls: what they accept and how the speed board ranks.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { typingResults } from './routes/typing';
 import { startCloudService, type CloudService } from './server';
 
 let svc: CloudService;
@@ -9,10 +10,10 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 beforeEach(() => svc.reset());
 
-async function call(method: string, path: string, token: string, body?: unknown) {
+async function call(method: string, path: string, token: string, body?: unknown, key?: string) {
   const res = await fetch(svc.url + '/api/v1' + path, {
     method,
-    headers: { 'Content-Type': 'application/json', 'X-Device-Id': 'dev-a', Authorization: 'Bearer ' + token },
+    headers: { 'Content-Type': 'application/json', 'X-Device-Id': 'dev-a', Authorization: 'Bearer ' + token, ...(key ? { 'X-Idempotency-Key': key } : {}) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as { ok: boolean; data?: any; code?: string } };
@@ -51,5 +52,16 @@ describe('typing-test calls of the test service', () => {
     ]);
     expect((await call('GET', '/typing-test/my?testId=b1-all', kids[0])).body.data.items).toHaveLength(3);
     expect((await call('GET', '/typing-test/papers?bookId=b1', kids[2])).body.data.items).toEqual([{ testId: 'b1-all', participants: 3 }]);
+  });
+
+  it('stores a report once per key and child; a resend gets the first answer', async () => {
+    const { kids } = await childTokens(['小红', '小明']);
+    const first = await call('POST', '/typing-test', kids[0], body(20, 99), 'r-1');
+    expect((await call('POST', '/typing-test', kids[0], body(30, 99), 'r-1')).body.data).toEqual(first.body.data);
+    // the same key from another child is that child's own report; no key, a report each time
+    await call('POST', '/typing-test', kids[1], body(25, 99), 'r-1');
+    await call('POST', '/typing-test', kids[1], body(25, 99));
+    await call('POST', '/typing-test', kids[1], body(25, 99));
+    expect(typingResults(svc.world).map((r) => r.childId)).toEqual([svc.world.children[0].id, ...Array(3).fill(svc.world.children[1].id)]);
   });
 });

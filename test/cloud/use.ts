@@ -1,10 +1,12 @@
 // Unit tests of the cloud client against the test service: one service per file, and
 // before each test an emptied service, a fresh device (key-value store, cloud record,
-// save), the network on, and the client's address pointed at the service.
+// save), the network on, the client's address pointed at the service, and the sync engine
+// where its neighbours look it up.
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import { reloadState } from '../../src/cloud/core';
 import type { CloudError } from '../../src/cloud/error';
-import { resetSync } from '../../src/cloud/sync';
+import { Sync, resetSync } from '../../src/cloud/sync';
+import { provide, withdraw } from '../../src/registry';
 import { setNow } from '../../src/platform/clock';
 import { memoryKV, setKV } from '../../src/platform/kv';
 import { fakeNet, setNet } from '../../src/platform/net';
@@ -26,7 +28,10 @@ export function useTestCloud(): { svc: CloudService; net: ReturnType<typeof fake
     box.net = fakeNet(true);
     setNet(box.net);
     vi.stubGlobal('ZQ_CLOUD_BASE', box.svc.url + '/');
+    // The backup import tells the sync engine which profiles it restored.
+    provide('Sync', Sync);
     return () => {
+      withdraw('Sync');
       vi.unstubAllGlobals();
       setNet();
       setNow();

@@ -79,7 +79,11 @@ export class World {
   access = new Map<string, AccessToken>();
   grants = new Map<string, DeviceGrant>();
   docs = new Map<number, StoredDoc>();
-  /** The copy last given to a device, by child and device id: the base of its next push. */
+  /** Every revision of a child's document, by child and revision: the copies a device may still hold. */
+  revisions = new Map<number, Map<number, Doc>>();
+  /** The last push applied from a device, by child and device id: what it held then and the revision it made. */
+  lastPush = new Map<string, { rev: number; doc: Doc }>();
+  /** The copy last given to a device, by child and device id: the base of a push that names none. */
   bases = new Map<string, Doc>();
   events = new Map<number, Map<string, Record<string, unknown>>>();
   clientLogs: Record<string, unknown>[] = [];
@@ -204,6 +208,23 @@ export class World {
       n++;
     }
     return n;
+  }
+
+  /** Stores a child's next revision; answers its number. */
+  putDoc(childId: number, doc: Doc): number {
+    const rev = (this.docs.get(childId)?.rev ?? 0) + 1;
+    this.docs.set(childId, { doc, rev });
+    let revs = this.revisions.get(childId);
+    if (!revs) this.revisions.set(childId, (revs = new Map()));
+    revs.set(rev, structuredClone(doc));
+    return rev;
+  }
+
+  /** A child's document as it stood at a revision; null when the service does not know it. */
+  docAt(childId: number, rev: number): Doc | null {
+    const cur = this.docs.get(childId);
+    if (cur && cur.rev === rev && cur.doc) return cur.doc;
+    return this.revisions.get(childId)?.get(rev) ?? null;
   }
 
   /** The statistics events of a child, in arrival order. */

@@ -88,6 +88,45 @@ describe('chooseEntries', () => {
   });
 });
 
+describe('sectioning notes shaped as the dataset writes them', () => {
+  const lines = (...ls: string[]) => ls.join('\n\n  \n\n');
+  const rest = lines('### 发展历史和文化背景', '源自古英语。', '### 记忆辅助', '联想记忆。', '### 小故事', 'Tom saw it. 汤姆看见了。');
+  const notes = new Map([
+    // an untitled analysis before the first heading
+    ['observer', lines('# observer', '观察者，指观察事物的人。', '### 列举例句', '1.  He is an observer.（他是观察者。）', '### 词根分析', 'ob- 加 serve。', rest)],
+    // a generic heading that no field takes
+    ['british', lines('# British', '**单词释义：**  \n"British" 指英国的。', '**例句：**', '1.  He is British.（他是英国人。）', '**词缀分析：**  \n-ish 是后缀。', rest)],
+    // roots and affixes under one heading
+    ['player', lines('# player', '### 分析词义', '参与者。', '### 列举例句', '1.  He is a player. 他是选手。', '### 词根词缀分析', '词根 play，后缀 -er。', '### 单词变形', '复数 players。', rest)],
+    // forms under headings that are not the forms section: the generated sentence instead, last
+    ['look', lines('# look', '## 分析詞義', '「Look」意為看。', '## 列舉例句', '1.  Look at me. (看著我。)', '## 單詞變形', '名詞複數形式：looks', '## 记忆辅助', '与 book 押韵。', '## 小故事', 'Tom looked. 汤姆看了看。')],
+    ['waist', lines('# waist', '## 分析词义', '*   腰。', '## 列举例句：', '1.  "A slim waist." 细腰。', '## 词根分析：', '*   古英语。', '## 单词形态：', '*   Waistline (组词): 腰围。', rest)],
+  ]);
+  const exchange = new Map([
+    ['look', 'p:looked/d:looked/i:looking/3:looks/s:looks'],
+    ['waist', 's:waists'],
+    ['player', 's:players'],
+  ]);
+  const c = chooseEntries([...notes.keys()], notes, exchange);
+  const keys = (w: string) => Object.keys(c.shards[w[0]][w]);
+
+  it('gives no definition where the note titles none, and files a joint root-and-affix section as affix', () => {
+    expect(keys('observer')).toEqual(['ex', 'roots', 'history', 'mnemonic', 'story']);
+    expect(keys('british')).toEqual(['ex', 'affix', 'history', 'mnemonic', 'story']);
+    expect(keys('player')).toEqual(['def', 'ex', 'affix', 'history', 'forms', 'mnemonic', 'story']);
+    expect(c.shards.p.player.affix).toBe('词根 play，后缀 -er。');
+    expect([c.leadInLeft, c.noFieldLeft]).toEqual([1, 3]);
+  });
+
+  it('puts the generated forms sentence last where the forms stand under a heading that is not the forms section', () => {
+    expect(keys('look')).toEqual(['def', 'ex', 'mnemonic', 'story', 'forms']);
+    expect(c.shards.l.look.forms).toBe('由 ECDICT 词形数据生成：过去式 looked；过去分词 looked；现在分词 looking；第三人称单数 looks；复数 looks。');
+    expect(keys('waist')).toEqual(['def', 'ex', 'roots', 'history', 'mnemonic', 'story', 'forms']);
+    expect(JSON.stringify(c.shards.w.waist)).not.toContain('Waistline');
+    expect(c.formsAdded).toBe(2);
+  });
+});
+
 it('reports keys outside their letter or key form, repeats and empty texts', () => {
   const problems = checkShards({
     a: { apple: { def: 'x' }, Bee: { def: 'x' }, ant: { def: ' ', ex: [] } },

@@ -87,8 +87,10 @@ export interface Choice {
   bare: number;
   /** Notes with text in the examples section outside the list of examples, left out. */
   exampleTextLeft: string[];
-  /** Notes with a lead-in before their first heading besides a definition, left out. */
-  prefaceLeft: number;
+  /** Notes with text before their first heading, left out. */
+  leadInLeft: number;
+  /** Notes with text under a heading that no field takes, left out. */
+  noFieldLeft: number;
   /** Full notes without each section. */
   missing: Record<string, number>;
 }
@@ -105,7 +107,8 @@ export function chooseEntries(words: string[], notes: Map<string, string>, excha
     phrases: 0,
     bare: 0,
     exampleTextLeft: [],
-    prefaceLeft: 0,
+    leadInLeft: 0,
+    noFieldLeft: 0,
     missing: Object.fromEntries(SECTIONS.map((k) => [k, 0])),
   };
   const seen = new Set<string>();
@@ -125,7 +128,8 @@ export function chooseEntries(words: string[], notes: Map<string, string>, excha
         entry = parsed.entry;
         c.full++;
         if (parsed.droppedExampleText) c.exampleTextLeft.push(w);
-        if (parsed.droppedPreface) c.prefaceLeft++;
+        if (parsed.droppedLeadIn) c.leadInLeft++;
+        if (parsed.droppedNoField) c.noFieldLeft++;
         for (const k of SECTIONS) if (!(k in entry)) c.missing[k]++;
         // the sentence stands last, after the note's own sections
         if (!entry.forms && forms) {

@@ -20,6 +20,14 @@ describe('headingOf', () => {
     ['列举例句——', 'ex', ''],
     ['*   **分析词义**： "Grope" 是一个动词', 'def', '"Grope" 是一个动词'],
     ['*   列举例句', 'ex', ''],
+    ['## 分析詞義', 'def', ''],
+    ['### 词根词缀分析', 'affix', ''],
+    ['**词根和词缀分析：**', 'affix', ''],
+    // headings that no field takes
+    ['### 单词分析', 'none', ''],
+    ['**单词释义：**  ', 'none', ''],
+    ['## 单词形态：', 'none', ''],
+    ['## 單詞變形', 'none', ''],
   ])('%j heads %s', (line, key, inline) => {
     expect(headingOf(line)).toEqual({ key, inline });
   });
@@ -118,7 +126,7 @@ describe('parseNote', () => {
       '### 分析词义',
       '第二个词义标题留在正文里。',
     ].join('\n');
-    const { entry, droppedPreface } = parseNote(note);
+    const { entry, droppedLeadIn } = parseNote(note);
     expect(Object.keys(entry)).toEqual(['def', 'ex', 'affix', 'forms', 'story']);
     expect(entry).toMatchObject({
       def: '"Cat" 指**猫**。',
@@ -127,12 +135,19 @@ describe('parseNote', () => {
       forms: '复数 cats\n### 分析词义\n第二个词义标题留在正文里。',
       story: 'Tom has a cat.  \n汤姆有一只猫。',
     });
-    expect(droppedPreface).toBe(true);
+    expect(droppedLeadIn).toBe(true);
   });
 
-  it('takes the text before the first heading as the definition when there is no definition heading', () => {
-    const { entry } = parseNote('# ABC\n\nABC 是英语字母表的前三个字母。\n\n例句：\n\n1.  I know my ABCs.（我会字母表。）\n\n小故事:  \nTom learned.');
-    expect(entry).toEqual({ def: 'ABC 是英语字母表的前三个字母。', ex: [{ en: 'I know my ABCs.', cn: '我会字母表。' }], story: 'Tom learned.' });
+  it('files text only under the heading of its field: a lead-in or a section no field takes is left out', () => {
+    const untitled = parseNote('# ABC\n\nABC 是英语字母表的前三个字母。\n\n例句：\n\n1.  I know my ABCs.（我会字母表。）\n\n小故事:  \nTom learned.');
+    expect(untitled).toEqual({
+      entry: { ex: [{ en: 'I know my ABCs.', cn: '我会字母表。' }], story: 'Tom learned.' },
+      droppedExampleText: false,
+      droppedLeadIn: true,
+      droppedNoField: false,
+    });
+    const generic = parseNote('# abc\n\n### 单词分析\n字母表。\n### 例句\n1.  A b c.\n### 单词形态\nABCs\n### 小故事\nTom.');
+    expect(generic).toMatchObject({ entry: { ex: [{ en: 'A b c.', cn: '' }], story: 'Tom.' }, droppedLeadIn: false, droppedNoField: true });
   });
 
   it('gives no note for the generator failure stored in its place', () => {

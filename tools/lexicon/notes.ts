@@ -1,23 +1,31 @@
 // Reads one note of the notes dataset (a markdown text per word) into a note record: the
 // text under each section heading, as it stands, and the example list split into sentence
 // and translation. Headings come in many forms ("### 分析词义", "**词义分析：**", "【小故事】",
-// "词缀分析：无词缀"); only whole lines that name a known section count as headings.
+// "词缀分析：无词缀"); only whole lines that name a known section count as headings. Text
+// that stands under no field's heading (a lead-in before the first heading, or a section
+// such as "单词分析" that no field takes) is left out rather than filed under a field it may
+// not belong to.
 import type { RichEntry, RichExample } from '../../src/notes/types';
 
 type Key = keyof RichEntry;
+/** What a heading heads: a field, or a section that no field takes. */
+export type Section = Key | 'none';
 
-const TITLES: Record<Key, string[]> = {
-  def: ['分析词义', '词义分析', '词义解析', '单词释义', '单词含义', '单词分析', '单词解析', '词意分析', '词语分析', '单词意义', '词义'],
+const TITLES: Record<Section, string[]> = {
+  // the word's sense, by name; the generic "单词…" headings below head no field
+  def: ['分析词义', '词义分析', '词义解析', '词意分析', '词义'],
   ex: [
     '列举例句', '例句列举', '例句展示', '举例例句', '例句举例', '使用例句', '举例句子', '示例句子', '提供例句',
     '举例和翻译', '用法和例句', '使用场景与例句', '使用场景和例句', '使用示例', '列出几个例句', '列举使用例句', '举例语句',
     '例句分析', '例句', '举例',
   ],
-  roots: [
-    '词根分析', '词源分析', '词根词缀分析', '词根和词缀分析', '词根分析和词缀分析', '词根与词缀分析',
-    '词根分析 和 词缀分析', '词根分析及词缀分析', '词根/词缀分析', '词根词源分析', '词根词缀', '词根及词根衍生词', '词根',
+  roots: ['词根分析', '词源分析', '词根词源分析', '词根及词根衍生词', '词根'],
+  // a section on roots and affixes together is about what the word is made of: the affix field
+  affix: [
+    '词缀分析', '单词词缀分析', '单词缀分析', '词缀',
+    '词根词缀分析', '词根和词缀分析', '词根分析和词缀分析', '词根与词缀分析', '词根分析 和 词缀分析', '词根分析及词缀分析',
+    '词根/词缀分析', '词根词缀',
   ],
-  affix: ['词缀分析', '单词词缀分析', '单词缀分析', '词缀'],
   history: [
     '发展历史和文化背景', '历史和文化背景', '单词发展历史和文化背景', '发展历史与文化背景', '开发历史和文化背景',
     '文化背景和发展历史', '历史与文化背景', '文化背景和历史发展', '历史发展和文化背景', '历史文化背景',
@@ -25,18 +33,26 @@ const TITLES: Record<Key, string[]> = {
     '词源及文化背景', '词源与历史', '发展历史及文化背景', '词源发展和文化背景',
     '单词产生和文化背景', '文化背景',
   ],
+  // only headings that say 变形 in simplified script: the note's own forms, else the generated sentence
   forms: [
     '单词变形', '单词变形和固定搭配', '单词变形与固定搭配', '单词变形和搭配', '单词变形与搭配', '单词变形及固定搭配',
     '单词变形和组词', '单词变形 & 固定搭配', '单词变形及搭配', '单词变形与组词', '单词变形及用法', '单词变形相关',
-    '词语变形', '词的变形和组词', '名字变形等', '单词形变', '单词形态', '单词的形态变化', '词汇变形', '变形',
+    '词语变形', '词的变形和组词', '名字变形等', '词汇变形', '变形',
   ],
   mnemonic: ['记忆辅助', '记忆技巧', '记忆方法', '记忆辅助技巧', '单词记忆辅助'],
   story: ['小故事', '故事', '（英文的）小故事', '场景故事', '小故事（例句）'],
+  none: ['单词释义', '单词含义', '单词分析', '单词解析', '单词意义', '词语分析', '单词形态', '单词形变', '单词的形态变化', '單詞變形'],
 };
 
+/** Traditional characters of the titles, matched as their simplified forms (not those of 单词变形). */
+const SIMPLIFIED: Record<string, string> = {
+  詞: '词', 義: '义', 舉: '举', 綴: '缀', 發: '发', 歷: '历', 記: '记', 憶: '忆', 輔: '辅', 釋: '释', 與: '与',
+};
+const simplify = (s: string) => s.replace(/[詞義舉綴發歷記憶輔釋與]/g, (c) => SIMPLIFIED[c]);
+
 /** Known titles, longest first, so "单词变形和固定搭配" is not read as "单词变形". */
-const BY_LENGTH: [string, Key][] = (Object.keys(TITLES) as Key[])
-  .flatMap((k) => TITLES[k].map((t): [string, Key] => [t, k]))
+const BY_LENGTH: [string, Section][] = (Object.keys(TITLES) as Section[])
+  .flatMap((k) => TITLES[k].map((t): [string, Section] => [simplify(t), k]))
   .sort((a, b) => b[0].length - a[0].length);
 
 const ORDER: Key[] = ['def', 'ex', 'roots', 'affix', 'history', 'forms', 'mnemonic', 'story'];
@@ -46,15 +62,11 @@ const WRAP = /^(?:\\?\*\\?\*|__|_|【|\[)+/;
 const WRAP_END = /^(?:\\?\*\\?\*|\\?\*|__|_|】|\])+/;
 const NUMBER = /^(?:[（(]?(?:\d+|[一二三四五六七八九十]+)\s*(?:\\?[.．、]|[)）])|[①②③④⑤⑥⑦⑧])\s*/;
 const BULLET = /^\s*[*+-]\s+/;
-/** Traditional characters of the titles, matched as their simplified forms. */
-const SIMPLIFIED: Record<string, string> = {
-  詞: '词', 義: '义', 舉: '举', 綴: '缀', 發: '发', 歷: '历', 單: '单', 變: '变', 記: '记', 憶: '忆', 輔: '辅', 釋: '释', 與: '与',
-};
 /** An English gloss after a title: "词义分析（Analysis of Meaning）". */
 const GLOSS = /^[（(][A-Za-z][A-Za-z .,'&-]*[)）]/;
 
 export interface Heading {
-  key: Key;
+  key: Section;
   /** Text after "title：" on the same line. */
   inline: string;
 }
@@ -65,7 +77,7 @@ export function headingOf(line: string): Heading | null {
   // a bulleted line heads a section only when it is no more than the heading, or a wrapped one
   const bullet = BULLET.test(line);
   let s = line.replace(BULLET, '').trim().replace(/^#{1,6}\s*/, '');
-  s = s.replace(/[詞義舉綴發歷單變記憶輔釋與]/g, (c) => SIMPLIFIED[c]);
+  s = simplify(s);
   const wrapped = WRAP.test(s);
   s = s.replace(WRAP, '').trimStart();
   s = s.replace(NUMBER, '');
@@ -191,8 +203,10 @@ export interface ParsedNote {
   entry: RichEntry;
   /** The note had text in its examples section outside the list of examples. */
   droppedExampleText: boolean;
-  /** The note had a text before its first heading although it also had a definition heading. */
-  droppedPreface: boolean;
+  /** The note had text before its first heading (a chatty opener, or an untitled analysis). */
+  droppedLeadIn: boolean;
+  /** The note had text under a heading that no field takes. */
+  droppedNoField: boolean;
 }
 
 /** A note's sections; texts stand as the dataset gives them, trimmed of blank lines around them. */
@@ -208,23 +222,21 @@ export function parseNote(content: string): ParsedNote {
 
   // the generator's own failure, stored in place of a note
   if (/^\s*Something wrong occurs, please retry/.test(lines.join('\n'))) {
-    return { entry: {}, droppedExampleText: false, droppedPreface: false };
+    return { entry: {}, droppedExampleText: false, droppedLeadIn: false, droppedNoField: false };
   }
   const parts = new Map<Key, string[]>();
-  const preface: string[] = [];
-  let cur: string[] = preface;
+  const leadIn: string[] = [];
+  const noField: string[] = [];
+  let cur: string[] = leadIn;
   for (const line of lines) {
     const h = headingOf(line);
-    if (h && !parts.has(h.key)) {
+    if (h?.key === 'none') {
+      cur = noField;
+      cur.push(h.inline);
+    } else if (h && !parts.has(h.key)) {
       cur = h.inline ? [h.inline] : [];
       parts.set(h.key, cur);
     } else cur.push(line);
-  }
-  let droppedPreface = false;
-  const prefaceText = preface.join('\n').trim();
-  if (prefaceText) {
-    if (parts.has('def')) droppedPreface = true;
-    else parts.set('def', preface);
   }
 
   const entry: RichEntry = {};
@@ -240,5 +252,6 @@ export function parseNote(content: string): ParsedNote {
       if (ex.length) entry.ex = ex;
     } else entry[key] = text;
   }
-  return { entry, droppedExampleText, droppedPreface };
+  const some = (body: string[]) => body.some((l) => l.trim() !== '');
+  return { entry, droppedExampleText, droppedLeadIn: some(leadIn), droppedNoField: some(noField) };
 }

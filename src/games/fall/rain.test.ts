@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seatTestChild, testWord, useManualFrames } from '../../../test/games';
 import { provide, withdraw } from '../../registry';
 import { Bus } from '../../store/bus';
+import { S } from '../../store/save';
 import type { Profile } from '../../store/types';
 import { Games } from '../games';
 import { initGames } from '../index';
@@ -160,7 +161,7 @@ describe('Word Rain round', () => {
     frames.tick(16);
     expect(Game.running).toBe(false);
     expect(text('.result-why')).toBe('这一册的词都练完啦');
-    expect(profile.gameHistory.at(-1)).toEqual({ date: expect.any(String), score: 0, maxCombo: 0, secs: 1 });
+    expect(profile.gameHistory.at(-1)).toEqual({ date: expect.any(String), score: 0, maxCombo: 0, secs: 1, id: profile.stats.at(-1)!.id, at: expect.any(Number) });
     expect(profile.gameHistory.at(-1)).not.toHaveProperty('game');
     expect(profile.stats.at(-1)).toMatchObject({ mode: 'game', words: 0, ok: 0, acc: 0, wpm: 0, secs: 1, score: 0 });
     expect(profile.stats.at(-1)).not.toHaveProperty('game');
@@ -245,6 +246,30 @@ describe('Word Rain round', () => {
     expect(Game.buffer).toBe(Game.words[0].w[0]);
   });
 
+  it('stands still under a sheet, hearts and time kept, and plays on where it was when it closes', () => {
+    play(['cat', 'dog', 'sun']);
+    frames.tick(16);
+    for (let i = 0; i < 40; i++) frames.tick(50);
+    const before = { elapsed: Game.elapsed, tops: Game.words.map((w) => w.top) };
+    document.body.insertAdjacentHTML('beforeend', '<div class="sheet" id="switch-sheet"></div>');
+    for (let i = 0; i < 25 * 20; i++) frames.tick(50);
+    expect([Game.lives, Game.elapsed, Game.words.map((w) => w.top)]).toEqual([3, before.elapsed, before.tops]);
+    expect(document.querySelector('.game-board')!.classList.contains('paused')).toBe(true);
+    document.getElementById('switch-sheet')!.remove();
+    frames.tick(50);
+    expect(Game.elapsed).toBeCloseTo(before.elapsed + 0.05, 5);
+    expect(document.querySelector('.game-board')!.classList.contains('paused')).toBe(false);
+    expect(Game.running).toBe(true);
+  });
+
+  it('another child seated mid-round stops it unrecorded', () => {
+    play(['cat', 'dog']);
+    frames.tick(16);
+    S.session = { phone: 'f', childId: 'c2' };
+    frames.tick(50);
+    expect([Game.running, frames.pending(), profile.gameHistory]).toEqual([false, 0, []]);
+  });
+
   it('stops without recording anything', () => {
     play(['cat', 'dog']);
     frames.tick(16);
@@ -287,6 +312,20 @@ describe('Word Rain through the registry', () => {
     expect(profile.games ?? {}).toEqual({});
     expect(over).not.toHaveBeenCalled();
     withdraw('Bus');
+  });
+
+  it('its own end ends the registry round too: no loop and no key handler left, keys go back to the page', async () => {
+    vi.spyOn(Game, 'buildPool').mockReturnValue([entry('cat'), entry('dog')]);
+    await new Promise((done) => Games.load('fall', done));
+    Games.launch('fall', { words: [testWord('cat')] });
+    frames.tick(16);
+    expect(Games.current()?.id).toBe('fall');
+    Game.gameOver();
+    expect([Games.current(), frames.pending()]).toEqual([null, 0]);
+    expect(document.querySelector('[data-act="rain:again"]')).not.toBeNull();
+    const space = new KeyboardEvent('keydown', { key: ' ', cancelable: true });
+    document.dispatchEvent(space);
+    expect(space.defaultPrevented).toBe(false);
   });
 
   it('the adapter warns and stops its round when the page has no Word Rain', async () => {

@@ -6,14 +6,16 @@ import { todayStr } from '../../platform/clock';
 import { cancelFrame, requestFrame } from '../../platform/frames';
 import { warn } from '../../platform/log';
 import { currentBooks } from '../../practice/map';
+import { backToCentre } from '../centre';
 import { lookup, peer } from '../../registry';
 import { onAction } from '../../shell/actions';
 import { closeSheet, el, esc, keyForPage, markCover, sparkleBurst } from '../../shell/dom';
+import { keysHeld, seatChanged, seatedChildId } from '../../shell/hold';
 import { confirmSheet } from '../../shell/shell';
 import { currentProfile } from '../../store/auth';
 import { checkBadges } from '../../store/badges';
 import { isRecord, storedNum } from '../../store/dict';
-import { Stats, addExp } from '../../store/progress';
+import { Stats, addExp, addRound } from '../../store/progress';
 import { persist, persistSoon } from '../../store/save';
 import type { GameHistoryEntry, Profile } from '../../store/types';
 import * as R from './rules';
@@ -47,7 +49,6 @@ const DT_CAP = 0.05;
 const FIRST_DT = 0.016;
 const SHAKE_MS = 300;
 const BURST_MS = 350;
-const HISTORY_KEEP = 10;
 const CARD_RECENT = 5;
 const CONFIRM_ID = 'confirm-sheet';
 const QUIT_ASK = '暂停并退出单词雨？（当前得分会保存）';
@@ -113,8 +114,12 @@ export const Game = {
   fieldH: LANDING_DEFAULT,
   lastTs: 0,
   raf: 0,
-  /** The quit question is open: nothing moves and keys wait. */
+  /** Its own quit question is open: Escape answers it with "play on". */
   paused: false,
+  /** A sheet holds the keys (the quit question or any other): nothing moves. */
+  held: false,
+  /** The child seated when the round began. */
+  childId: '',
   /** Where a falling word starts across the field; a test may set its own. */
   rand: Math.random as () => number,
   /** First place of each word in the pool, for its points. */
@@ -154,6 +159,8 @@ export const Game = {
     this.speed = R.rainBaseSpeed(settings?.gameSpeed, p?.avgWpm);
     this.running = true;
     this.paused = false;
+    this.held = false;
+    this.childId = seatedChildId();
     this.words = [];
     this.score = 0;
     this.lives = R.GAME_LIVES;
@@ -273,14 +280,17 @@ export const Game = {
     if (this.orphaned()) return;
     const dt = this.lastTs ? Math.min(DT_CAP, Math.max(0, (ts - this.lastTs) / 1000)) : FIRST_DT;
     this.lastTs = ts;
-    if (this.paused) {
-      // The question closed without an answer: play on from here.
-      if (!document.getElementById(CONFIRM_ID)) this.resume();
-      else {
-        this.raf = requestFrame((t) => this.tick(t));
-        return;
-      }
+    const held = keysHeld();
+    if (held !== this.held) {
+      this.held = held;
+      this.ui?.board.classList.toggle('paused', held);
     }
+    if (held) {
+      this.raf = requestFrame((t) => this.tick(t));
+      return;
+    }
+    // Its question closed without an answer: play on from here.
+    if (this.paused) this.resume();
     this.elapsed += dt;
     if (!this.measured) {
       this.measured = true;
@@ -410,9 +420,12 @@ export const Game = {
     this.refreshBar();
   },
 
-  /** Another screen took the main view (a sign-out, say): the round stops unrecorded and keys go back to the page. */
+  /**
+   * Another screen took the main view (a sign-out, say), or another child is seated: the
+   * round stops unrecorded and keys go back to the page.
+   */
   orphaned(): boolean {
-    if (this.ui?.board.isConnected) return false;
+    if (this.ui?.board.isConnected && !seatChanged(this.childId)) return false;
     this.stop();
     return true;
   },
@@ -456,13 +469,11 @@ export const Game = {
 
   askQuit(): void {
     this.paused = true;
-    this.ui?.board.classList.add('paused');
     confirmSheet([QUIT_ASK], () => this.gameOver(true), '退出并保存');
   },
 
   resume(): void {
     this.paused = false;
-    this.ui?.board.classList.remove('paused');
   },
 
   haltLoop(): void {
@@ -480,16 +491,15 @@ export const Game = {
     this.running = false;
     this.paused = false;
     if (document.getElementById(CONFIRM_ID)) closeSheet(CONFIRM_ID);
+    endRegistryRound();
     const secs = Math.max(1, Math.round(this.elapsed));
     const p = profile();
     if (p) {
       try {
         const t = R.rainTally(this.kills, this.dirty, this.missed);
-        Stats.record(p, { mode: 'game', words: t.words, ok: t.ok, acc: t.acc, wpm: 0, secs, score: this.score });
+        const stat = Stats.record(p, { mode: 'game', words: t.words, ok: t.ok, acc: t.acc, wpm: 0, secs, score: this.score });
         addExp(p, Math.round(this.score / 4));
-        const hist = Array.isArray(p.gameHistory) ? p.gameHistory : (p.gameHistory = []);
-        hist.push({ date: todayStr(), score: this.score, maxCombo: this.maxCombo, secs });
-        if (hist.length > HISTORY_KEEP) hist.splice(0, hist.length - HISTORY_KEEP);
+        addRound(p, { date: todayStr(), score: this.score, maxCombo: this.maxCombo, secs }, stat.id);
         persist();
         checkBadges(p);
       } catch (e) {
@@ -554,10 +564,19 @@ export const Game = {
 
 export type WordRain = typeof Game;
 
-function backToCentre(): void {
-  const sw = peer<(tab: string) => void>('switchTab');
-  if (typeof sw === 'function') sw('game');
-  else lookup('renderGameTab')?.();
+interface RegistryLike {
+  current?: () => { id?: string } | null;
+  stop?: () => unknown;
+}
+
+/** A round launched from the centre is also the registry's `fall` round: it ends with Word Rain's own end. */
+function endRegistryRound(): void {
+  try {
+    const games = peer<RegistryLike>('Games');
+    if (games?.current?.()?.id === 'fall') games.stop?.();
+  } catch (e) {
+    warn('rain', 'Games.stop', e);
+  }
 }
 
 let wired = false;

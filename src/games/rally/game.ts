@@ -3,12 +3,13 @@
 // A markup game: `update` changes only the round's state, `draw` writes the markup, and
 // only what changed. Motion is by transform, from texts made once.
 import { addDays, todayStr } from '../../platform/clock';
-import { lookup, peer } from '../../registry';
+import { peer } from '../../registry';
 import { onAction } from '../../shell/actions';
 import { esc } from '../../shell/dom';
 import { currentProfile } from '../../store/auth';
 import { isRecord, storedNum } from '../../store/dict';
 import type { Profile } from '../../store/types';
+import { backToCentre } from '../centre';
 import type { GameModule, GameResult, RoundCtx } from '../games';
 import type { GameUtilApi } from '../util';
 import { wordSource, type WordItem } from '../words';
@@ -265,11 +266,7 @@ function wireCard(): void {
     const launch = peer<(id: string) => void>('launchGame');
     if (typeof launch === 'function') launch('rally');
   });
-  onAction('rally:back', () => {
-    const sw = peer<(tab: string) => void>('switchTab');
-    if (typeof sw === 'function') sw('game');
-    else lookup('renderGameTab')?.();
-  });
+  onAction('rally:back', () => backToCentre());
 }
 
 // ---- the module ----

@@ -1,8 +1,10 @@
 // Family rooms and contests. The service enforces what the client does not: only children
-// of the room's parent account may join, only the host may start, progress batches stay
-// under the physical cap (200 words a minute), and a report's idempotency key takes
-// effect once.
-import { ApiError, badRequest, forbidden, notFound, type Ctx, type RouteModule } from '../api';
+// of the room's parent account may join, only the host may start, a child's words stay
+// under the physical cap (200 words a minute) of the real time since the race started,
+// however they are split into batches, and a report's idempotency key takes effect once.
+// A contest entry is measured by the service itself: its speed from its characters and
+// seconds, the seconds within the time the contest has been open, one best entry per child.
+import { ApiError, badRequest, forbidden, notFound, once, type Ctx, type RouteModule } from '../api';
 import type { ChildRec, World } from '../world';
 
 export interface RoomPlayerRec {
@@ -31,8 +33,6 @@ export interface Room {
   seed: number;
   startedAt: number;
   players: RoomPlayerRec[];
-  /** Per child: when its last progress batch was taken (the cap counts from there). */
-  lastReport: Map<number, number>;
   /** Idempotency key → the answer it got. */
   done: Map<string, unknown>;
 }
@@ -41,6 +41,10 @@ export interface Contest {
   id: string;
   kind: string;
   title: string;
+  /** The service's times of opening and closing, in milliseconds. */
+  opensAt: number;
+  closesAt: number;
+  /** Each child's best entry; `wpm` is the service's own count. */
   entries: { childId: number; wpm: number; acc: number; chars: number; secs: number }[];
   done: Map<string, unknown>;
 }
@@ -49,11 +53,17 @@ const CAP_WPM = 200;
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 export const rooms = (world: World): Map<string, Room> => world.bag('rooms', () => new Map<string, Room>());
+const HOUR = 3_600_000;
+/** The contests, open since an hour before they were first asked for and for a week after. */
 export const contestList = (world: World): Contest[] =>
-  world.bag('contests', () => [
-    { id: 'week-speed', kind: 'solo', title: '本周速度挑战', entries: [], done: new Map() },
-    { id: 'family-cup', kind: 'family', title: '家庭杯', entries: [], done: new Map() },
-  ]);
+  world.bag('contests', () => {
+    const at = world.now();
+    const open = { opensAt: at - HOUR, closesAt: at + 7 * 24 * HOUR };
+    return [
+      { id: 'week-speed', kind: 'solo', title: '本周速度挑战', ...open, entries: [], done: new Map() },
+      { id: 'family-cup', kind: 'family', title: '家庭杯', ...open, entries: [], done: new Map() },
+    ];
+  });
 
 const cap = (secs: number): number => Math.ceil((Math.max(0, secs) / 60) * CAP_WPM);
 const conflict = (message: string) => new ApiError(409, 'CONFLICT', message);
@@ -99,16 +109,6 @@ function view(r: Room, child: ChildRec) {
   };
 }
 
-/** Runs a report once per idempotency key; a repeat gets the first answer. */
-function once(done: Map<string, unknown>, ctx: Ctx, run: () => unknown): unknown {
-  const key = String(ctx.headers['x-idempotency-key'] ?? '');
-  if (!key) throw badRequest('缺少 X-Idempotency-Key');
-  if (done.has(key)) return done.get(key);
-  const out = run();
-  done.set(key, out);
-  return out;
-}
-
 const n = (v: unknown, name: string, lo: number, hi: number): number => {
   const x = typeof v === 'number' ? v : NaN;
   if (!Number.isFinite(x) || x < lo || x > hi) throw badRequest(name + ' 不合法');
@@ -130,7 +130,6 @@ export const matchRoutes: RouteModule = (api) => {
       seed: 1 + Math.floor(Math.random() * 99991),
       startedAt: 0,
       players: [],
-      lastReport: new Map(),
       done: new Map(),
     };
     r.players.push(player(1, child));
@@ -160,7 +159,6 @@ export const matchRoutes: RouteModule = (api) => {
     if (r.status !== 'waiting') throw conflict('比赛已经开始了');
     r.status = 'racing';
     r.startedAt = ctx.world.now();
-    for (const p of r.players) r.lastReport.set(p.childId, r.startedAt);
     r.rev++;
     return view(r, child);
   });
@@ -174,17 +172,17 @@ export const matchRoutes: RouteModule = (api) => {
       const b = ctx.body;
       const dWords = n(b.dWords, 'dWords', 1, 10000);
       const dOk = n(b.dOk, 'dOk', 0, dWords);
-      const since = r.lastReport.get(child.id) ?? r.startedAt;
-      if (dWords > cap((ctx.world.now() - since) / 1000)) throw new ApiError(422, 'OVER_CAP', '这一批词数超过了手速上限');
+      // All the child's words so far, against the real time since the start (a second of
+      // grace for the clocks of two devices): many small batches cannot walk around the cap.
+      if (p.words + dWords > cap((ctx.world.now() - r.startedAt) / 1000 + 1)) throw new ApiError(422, 'OVER_CAP', '这一批词数超过了手速上限');
       p.words += dWords;
       p.ok += dOk;
       p.score += n(b.dScore, 'dScore', 0, dWords * 110);
       p.acc = n(b.acc, 'acc', 0, 100);
       p.wpm = n(b.wpm, 'wpm', 0, CAP_WPM);
-      r.lastReport.set(child.id, ctx.world.now());
       r.rev++;
       return { rev: r.rev, myWords: p.words, myScore: p.score };
-    });
+    }, { scope: String(child.id) });
   });
 
   api.route('POST', '/match/:code/finish', 'child', (ctx) => {
@@ -207,7 +205,7 @@ export const matchRoutes: RouteModule = (api) => {
       const order = [...v.players].sort((a, b2) => b2.score - a.score || b2.words - a.words || a.seat - b2.seat);
       const rankNo = order.findIndex((x) => x.seat === p.seat) + 1;
       return { matchId: r.matchId, rankNo, rev: r.rev, status: r.status, players: v.players };
-    });
+    }, { scope: String(child.id) });
   });
 
   api.route('POST', '/match/:code/leave', 'child', (ctx) => {
@@ -244,15 +242,25 @@ export const matchRoutes: RouteModule = (api) => {
     const c = contestList(ctx.world).find((x) => x.id === ctx.params.id);
     if (!c) throw notFound('没有这个比赛');
     return once(c.done, ctx, () => {
+      const now = ctx.world.now();
+      if (now < c.opensAt || now > c.closesAt) throw conflict('这个比赛现在不开放');
       const b = ctx.body;
       const secs = n(b.secs, 'secs', 1, 86400);
       const chars = n(b.chars, 'chars', 0, 100000);
-      const wpm = n(b.wpm, 'wpm', 0, CAP_WPM);
-      if (chars / 5 > cap(secs)) throw new ApiError(422, 'OVER_CAP', '字数超过了手速上限');
-      c.entries.push({ childId: child.id, wpm, acc: n(b.acc, 'acc', 0, 100), chars, secs });
-      const rank = [...c.entries].sort((a, b2) => b2.wpm - a.wpm).findIndex((e) => e.childId === child.id && e.wpm === wpm) + 1;
-      return { id: c.id, rank, entries: c.entries.length };
-    });
+      n(b.wpm, 'wpm', 0, CAP_WPM);
+      // The run must fit in the time the contest has been open, by the service's own clock.
+      if (secs > (now - c.opensAt) / 1000 + 1) throw new ApiError(422, 'BAD_TIME', '这次成绩的用时比比赛开放的时间还长');
+      // The speed is the service's own count from the characters and seconds, not the one sent.
+      const wpm = Math.round((chars / 5 / (secs / 60)) * 100) / 100;
+      if (wpm > CAP_WPM) throw new ApiError(422, 'OVER_CAP', '字数超过了手速上限');
+      const entry = { childId: child.id, wpm, acc: n(b.acc, 'acc', 0, 100), chars, secs };
+      const at = c.entries.findIndex((e) => e.childId === child.id);
+      if (at < 0) c.entries.push(entry);
+      else if (wpm > c.entries[at].wpm) c.entries[at] = entry;
+      const order = [...c.entries].sort((x, y) => y.wpm - x.wpm || x.secs - y.secs);
+      const rank = order.findIndex((e) => e.childId === child.id) + 1;
+      return { id: c.id, rank, entries: c.entries.length, wpm, best: c.entries.find((e) => e.childId === child.id)!.wpm };
+    }, { scope: String(child.id) });
   });
 };
 

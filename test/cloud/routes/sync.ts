@@ -1,7 +1,7 @@
-// The child document: the first pull and the push with its merge. Statistics records
-// arrive inside pushed documents and are kept once per id; they never go back down.
+// The child document: the first pull and the push with its merge (README.md). Statistics
+// records arrive inside pushed documents and are kept once per id; they never go back down.
 import { badRequest, type RouteModule } from '../api';
-import { mergeDoc, type Doc } from '../merge';
+import { deviceKey, mergePush, pushBase, type Doc } from '../merge';
 
 const isRec = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -16,7 +16,7 @@ export const syncRoutes: RouteModule = (api) => {
     const child = ctx.childScope(ctx.query.childId);
     const stored = ctx.world.docs.get(child.id) ?? { doc: null, rev: 0 };
     const doc = withoutStats(stored.doc);
-    ctx.world.bases.set(child.id + '|' + ctx.deviceId, doc ? structuredClone(doc) : {});
+    ctx.world.bases.set(deviceKey(child.id, ctx.deviceId), doc ? structuredClone(doc) : {});
     return { profile: { doc, docRev: stored.rev } };
   });
 
@@ -36,11 +36,11 @@ export const syncRoutes: RouteModule = (api) => {
       accepted++;
     }
 
-    const key = child.id + '|' + device;
+    const key = deviceKey(child.id, device);
     const stored = world.docs.get(child.id) ?? { doc: null, rev: 0 };
-    const merged = mergeDoc(stored.doc, pushed, world.bases.get(key) ?? null);
-    const rev = stored.rev + 1;
-    world.docs.set(child.id, { doc: merged, rev });
+    const merged = mergePush(stored.doc, pushed, pushBase(world, child.id, device, body.baseRev));
+    const rev = world.putDoc(child.id, merged);
+    world.lastPush.set(key, { rev, doc: withoutStats(structuredClone(pushed))! });
     world.bases.set(key, structuredClone(merged));
     return { profile: { doc: merged, docRev: rev }, acceptedEvents: accepted, streak: merged.streak };
   });

@@ -1,6 +1,8 @@
 // Typing-test reports and their boards: results kept per child and paper, the speed board
-// of a paper ranked from each child's best result at or above the accuracy gate.
-import { badRequest, type Ctx, type RouteModule } from '../api';
+// of a paper ranked from each child's best result at or above the accuracy gate. A report
+// that carries an idempotency key is stored once per key and child; a resend of it gets the
+// first answer.
+import { badRequest, once, type Ctx, type RouteModule } from '../api';
 import type { World } from '../world';
 
 export interface TypingResult {
@@ -20,6 +22,7 @@ export interface TypingResult {
 const GATE = 95;
 
 export const typingResults = (world: World): TypingResult[] => world.bag('typing', () => [] as TypingResult[]);
+const reported = (world: World): Map<string, unknown> => world.bag('typingKeys', () => new Map<string, unknown>());
 
 function numberIn(v: unknown, name: string, lo: number, hi: number): number {
   const n = typeof v === 'number' ? v : NaN;
@@ -48,31 +51,36 @@ function since(ctx: Ctx, period: string): string {
   return days ? new Date(ctx.world.now() - (days - 1) * 86400000).toISOString().slice(0, 10) : '';
 }
 
+/** Keeps one report and answers the child's best and board place for its paper. */
+function storeReport(ctx: Ctx, childId: number) {
+  const b = ctx.body;
+  const chars = numberIn(b.chars, 'chars', 1, 100000);
+  const okChars = numberIn(b.okChars, 'okChars', 0, chars);
+  const rec: TypingResult = {
+    id: ctx.world.nextId(),
+    childId,
+    testId: paperId(b.testId),
+    wpm: numberIn(b.wpm, 'wpm', 0, 400),
+    acc: numberIn(b.acc, 'acc', 0, 100),
+    chars,
+    okChars,
+    secs: numberIn(b.secs, 'secs', 1, 86400),
+    startedAt: typeof b.startedAt === 'string' ? b.startedAt : '',
+    endedAt: typeof b.endedAt === 'string' ? b.endedAt : '',
+    at: new Date(ctx.world.now()).toISOString(),
+  };
+  if (numberIn(b.keypresses, 'keypresses', 0, 100000) !== chars) throw badRequest('keypresses 与 chars 不一致');
+  typingResults(ctx.world).push(rec);
+  const best = bests(ctx.world, rec.testId, false).find((r) => r.childId === childId)!;
+  const board = bests(ctx.world, rec.testId, true);
+  const at = board.findIndex((r) => r.childId === childId);
+  return { id: rec.id, eligible: rec.acc >= GATE, best: { wpm: best.wpm, acc: best.acc, at: best.at }, rank: at >= 0 ? at + 1 : 0 };
+}
+
 export const typingRoutes: RouteModule = (api) => {
   api.route('POST', '/typing-test', 'child', (ctx) => {
     const me = ctx.childScope(ctx.body.childId);
-    const b = ctx.body;
-    const chars = numberIn(b.chars, 'chars', 1, 100000);
-    const okChars = numberIn(b.okChars, 'okChars', 0, chars);
-    const rec: TypingResult = {
-      id: ctx.world.nextId(),
-      childId: me.id,
-      testId: paperId(b.testId),
-      wpm: numberIn(b.wpm, 'wpm', 0, 400),
-      acc: numberIn(b.acc, 'acc', 0, 100),
-      chars,
-      okChars,
-      secs: numberIn(b.secs, 'secs', 1, 86400),
-      startedAt: typeof b.startedAt === 'string' ? b.startedAt : '',
-      endedAt: typeof b.endedAt === 'string' ? b.endedAt : '',
-      at: new Date(ctx.world.now()).toISOString(),
-    };
-    if (numberIn(b.keypresses, 'keypresses', 0, 100000) !== chars) throw badRequest('keypresses 与 chars 不一致');
-    typingResults(ctx.world).push(rec);
-    const best = bests(ctx.world, rec.testId, false).find((r) => r.childId === me.id)!;
-    const board = bests(ctx.world, rec.testId, true);
-    const at = board.findIndex((r) => r.childId === me.id);
-    return { id: rec.id, eligible: rec.acc >= GATE, best: { wpm: best.wpm, acc: best.acc, at: best.at }, rank: at >= 0 ? at + 1 : 0 };
+    return once(reported(ctx.world), ctx, () => storeReport(ctx, me.id), { required: false, scope: String(me.id) });
   });
 
   api.route('GET', '/typing-test/rank', 'child', (ctx) => {
