@@ -40,7 +40,8 @@ function richAssets(dir: string): Plugin {
 // The page is served from any origin (plain HTTP, or the desktop host's private scheme),
 // so every asset path is relative. The catalogue's start-up image is checked against its
 // inputs before anything reads it, and made again when stale. The generated word data is a chunk of its own: it is
-// large, and it changes with the datasets rather than with the code. Every file that
+// large, and it changes with the datasets rather than with the code; the catalogue's rest
+// is another, fetched when first needed. Every file that
 // compresses gets brotli and gzip copies beside it, which the static server sends.
 export default defineConfig({
   base: './',
@@ -53,7 +54,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 1200,
     rollupOptions: {
       output: {
-        manualChunks: (id: string) => (id.includes('/generated/') ? 'catalog-data' : undefined),
+        // The catalogue's rest is fetched when first needed, apart from the data the page starts with.
+        manualChunks: (id: string) =>
+          id.includes('/generated/start-rest') ? 'catalog-rest' : id.includes('/generated/') ? 'catalog-data' : undefined,
       },
     },
   },

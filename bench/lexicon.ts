@@ -1,6 +1,6 @@
 // Start-up vocabulary work over a synthetic catalogue: lexicon, generic books and plan,
 // figures and the lexicon check. Prints the median of several runs after a warm-up.
-import { initCatalog, TEXTBOOKS } from '../src/catalog';
+import { initCatalog, loadCatalogRest, TEXTBOOKS } from '../src/catalog';
 import { makeGenericBooks } from '../src/catalog/generic';
 import { fillLexicon } from '../src/catalog/lexicon';
 import { checkLexicon, computeLexStats } from '../src/catalog/stats';
@@ -132,4 +132,5 @@ function measure(label: string, TB: TextbookVersion[]): void {
 measure('synthetic catalogue', catalogue());
 // The built-in catalogue as generated, when the data build found its datasets.
 initCatalog();
+await loadCatalogRest();
 if (countRecords(TEXTBOOKS) > 0) measure('built-in catalogue', TEXTBOOKS);

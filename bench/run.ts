@@ -244,6 +244,8 @@ async function persistBench(browser: Browser, url: string): Promise<void> {
   const page = await browser.newPage();
   await page.goto(url + 'index.html');
   await page.waitForFunction(() => !!window.__zq?.Auth);
+  // Every level of the catalogue is played below: its rest is taken in first.
+  await page.evaluate(() => window.__zq.loadCatalogRest());
   const size = await page.evaluate(() => {
     const zq = window.__zq;
     const S = zq.S;

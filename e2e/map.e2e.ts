@@ -70,6 +70,40 @@ describe.skipIf(!hasBrowser)('level map', () => {
     expect(appErrors(page)).toEqual([]);
   });
 
+  it.skipIf(!hasImported)('fetches an exam list\'s words only when it is first shown, and plays it then', async () => {
+    const page = await openApp();
+    const rest: string[] = [];
+    page.on('requestfinished', (r) => {
+      if (/catalog-rest/.test(r.url())) rest.push(r.url());
+    });
+    await seatChild(page);
+    await page.waitForSelector('#map .level-card');
+    await page.locator('#version-pills .pill[data-id="starter"]').click();
+    await page.waitForSelector('#map .level-card');
+    expect(rest).toEqual([]);
+    expect(await page.evaluate(() => (window as any).__zq.catalogComplete())).toBe(false);
+
+    await page.locator('.map-tab', { hasText: '考试与分级' }).click();
+    await page.locator('#version-pills .pill[data-id="kaoshi-cn"]').click();
+    await page.waitForSelector('#map .level-card');
+    expect(rest).toHaveLength(1);
+    expect(await page.locator('#map .map-wait').count()).toBe(0);
+    const want = await page.evaluate(() => {
+      const zq = (window as any).__zq;
+      return zq.versionById('kaoshi-cn').books.find((b: { id: string }) => b.id === zq.state.bookId).units[0].words[0].cn as string;
+    });
+    await page.locator('.level-card').first().click();
+    await page.click('#pl-go');
+    if (await page.locator('#level-guide').count()) await page.click('[data-act="pr:guide-skip"]');
+    await page.waitForSelector('#pr-cn:not(:empty)');
+    expect(want).not.toBe('');
+    // a child whose map stands on it gets its words at start
+    await page.reload();
+    await page.waitForSelector('#map .level-card');
+    expect(await page.locator('#version-pills .pill.on').getAttribute('data-id')).toBe('kaoshi-cn');
+    expect(appErrors(page)).toEqual([]);
+  });
+
   it('draws a stored record on its card, the review bar and footer for 25 due words', async () => {
     const page = await openApp();
     await seatChild(page);

@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { AUDIO_PACK_BOOKS, initCatalog } from '../src/catalog';
+import { AUDIO_PACK_BOOKS, initCatalog, loadCatalogRest } from '../src/catalog';
 import { ACCENTS, BUILTIN_PACK_IDS, bookKeys, indexProblems, packSizeKB, type AudioPackManifest } from '../src/sound/pack-format';
 import { isWholeOpusStream, streamRanges } from './audio/ogg';
 import { findTools, record, recordingHash, type Toolset } from './audio/speak';
@@ -18,6 +18,7 @@ const real = !!manifest && !manifest.dryRun;
 const tools = findTools();
 const hasTools = !('missing' in tools);
 initCatalog();
+await loadCatalogRest();
 
 const tmp = mkdtempSync(join(tmpdir(), 'zq-audio-test-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));

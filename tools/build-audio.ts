@@ -10,7 +10,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, w
 import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { AUDIO_PACK_BOOKS, initCatalog, LEXICON } from '../src/catalog';
+import { AUDIO_PACK_BOOKS, initCatalog, LEXICON, loadCatalogRest } from '../src/catalog';
 import type { GenericBook } from '../src/catalog/types';
 import { ACCENTS, BUILTIN_PACK_IDS, bookKeys, type AudioPackManifest } from '../src/sound/pack-format';
 import type { Accent } from '../src/sound/types';
@@ -91,6 +91,8 @@ export async function buildAudio(opts: AudioBuildOptions = {}): Promise<AudioBui
   const cacheDir = opts.cacheDir ?? resolve(root, 'generated/audio-cache');
   const jobs = opts.jobs ?? Math.max(2, Math.min(8, availableParallelism()));
   initCatalog();
+  // The fallback books' words come with the catalogue's rest.
+  await loadCatalogRest();
   const plan: GenericBook[] = [...AUDIO_PACK_BOOKS];
   const builtin = new Set(BUILTIN_PACK_IDS.filter((id) => plan.some((b) => b.id === id)));
   const wanted = plan.filter((b) => builtin.has(b.id) || opts.cdn);

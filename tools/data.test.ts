@@ -214,6 +214,7 @@ describe.skipIf(!present)(`generated imported data${present ? '' : ` (skipped: $
   describe('as the catalogue builds on it', async () => {
     const catalog = await import('../src/catalog/index');
     catalog.initCatalog();
+    await catalog.loadCatalogRest();
     const { TEXTBOOKS, GENERIC_BOOKS, AUDIO_PACK_BOOKS, AUDIO_EXTRA_BOOKS, LEX_CHECK, LEXICON, genericGroupSize } = catalog;
 
     it('passes the catalogue self-check without an error', () => {

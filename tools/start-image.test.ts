@@ -2,10 +2,10 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { book, unit, version, wd } from '../src/catalog/fixture';
-import { decodeStartImage, type StartImage, type StartState } from '../src/catalog/image';
+import { decodeStartImage, type StartImage, type StartRest, type StartState } from '../src/catalog/image';
 import { countWords } from '../src/catalog/textbooks';
 import type { CompactVersion, LexPoolEntry, TextbookVersion } from '../src/catalog/types';
-import { computeStartState, encodeStartImage, imageOfModule, startModule, verifyImage } from './start-image';
+import { computeStartState, dataModule, encodeStartImage, imageOfModule, startModule, valueOfModule, verifyImage } from './start-image';
 
 // A catalogue with what the page's own order makes awkward: words the self-check drops or
 // removes after the lexicon counted them, a version id used twice, a record with a field
@@ -47,12 +47,16 @@ const imported: CompactVersion[] = [
 
 const STAMP = 'ab'.repeat(32);
 
-/** The image made, written as its module and read back from that text as the page reads it. */
-function readBack(): { made: StartState; back: ReturnType<typeof decodeStartImage> } {
+/** The image and its rest made, written as their modules and read back from that text as the page reads them. */
+function readBack(): { made: StartState; back: ReturnType<typeof decodeStartImage>; rest: StartRest } {
   const { state, told } = computeStartState(manual, imported, pool);
-  const read = imageOfModule(startModule(encodeStartImage(state, told), STAMP));
-  verifyImage(read, state);
-  return { made: state, back: decodeStartImage(read as StartImage) };
+  const { image, rest } = encodeStartImage(state, told);
+  const read = imageOfModule(startModule(image, STAMP));
+  const readRest = valueOfModule(dataModule('START_REST', rest, STAMP), 'START_REST');
+  verifyImage(read, readRest, state);
+  const back = decodeStartImage(read as StartImage);
+  back.adoptRest(readRest as StartRest);
+  return { made: state, back, rest: readRest as StartRest };
 }
 
 describe('the start-up image', () => {
@@ -74,9 +78,11 @@ describe('the start-up image', () => {
   it('fails the check for what JSON text cannot carry, which a copy in memory would keep', () => {
     const { state, told } = computeStartState(manual, imported, pool);
     (state.list[0] as { stage?: string }).stage = undefined;
-    const image = encodeStartImage(state, told);
-    expect(() => verifyImage(structuredClone(image), state)).not.toThrow();
-    expect(() => verifyImage(imageOfModule(startModule(image, STAMP)), state)).toThrow('start-up image: lexicon does not read back as made');
+    const { image, rest } = encodeStartImage(state, told);
+    expect(() => verifyImage(structuredClone(image), structuredClone(rest), state)).not.toThrow();
+    expect(() => verifyImage(imageOfModule(startModule(image, STAMP)), structuredClone(rest), state)).toThrow(
+      'start-up image: lexicon does not read back as made',
+    );
   });
 
   it('makes an entry on its first lookup, and the same one when the whole lexicon is made', () => {
@@ -113,6 +119,41 @@ describe('the start-up image', () => {
   });
 });
 
+describe('the image\'s two parts', () => {
+  it('holds at start every version whose words the generic books hold, their entries, and the shape of the rest', () => {
+    const { state, told } = computeStartState(manual, imported, pool);
+    const { image, rest } = encodeStartImage(state, told);
+    const back = decodeStartImage(structuredClone(image));
+    // ket names a word no generic book holds: its records and that entry come with the rest
+    expect(image.later.map((i) => image.versions[i].id)).toEqual(['ket']);
+    const ket = back.textbooks[image.later[0]];
+    expect(countWords(ket.books[0].units[0])).toBe(2);
+    expect(ket.books[0].units[0].words).toEqual([]);
+    expect(back.entry('ice-cream')).toBeUndefined();
+    expect(back.entry('dog')).toMatchObject({ w: 'dog', freq: 4 });
+    expect(back.complete).toBe(false);
+    expect(() => back.list).toThrow('before its rest has come');
+    expect(() => back.dataCheck.warnings).toThrow('before its rest has come');
+    // the rest taken in: the same records and entries as the whole, and reading it whole works
+    back.adoptRest(structuredClone(rest));
+    back.adoptRest(structuredClone(rest));
+    expect(back.complete).toBe(true);
+    expect(ket.books[0].units[0].words.map((x) => x.w)).toEqual(['bye', 'ice-cream']);
+    expect(back.entry('ice-cream')).toMatchObject({ w: 'ice-cream', cn: ['冰淇淋'] });
+    expect(back.list).toEqual(state.list);
+    expect(back.dataCheck.warnings).toEqual(state.dataCheck.warnings);
+  });
+
+  it('refuses a rest of another format or size', () => {
+    const { state, told } = computeStartState(manual, imported, pool);
+    const { image, rest } = encodeStartImage(state, told);
+    const back = decodeStartImage(structuredClone(image));
+    expect(() => back.adoptRest({ ...rest, format: 3 } as never)).toThrow('catalogue rest of format 3');
+    expect(() => back.adoptRest({ ...rest, lexicon: { ...rest.lexicon, w: [] } })).toThrow(/^catalogue rest of 0 entries/);
+    expect(back.complete).toBe(false);
+  });
+});
+
 const generated = resolve(import.meta.dirname, '../generated/start.js');
 
 describe.skipIf(!existsSync(generated))('the generated start-up image', () => {
@@ -121,7 +162,9 @@ describe.skipIf(!existsSync(generated))('the generated start-up image', () => {
     const { manualTextbooks } = await import('../src/catalog/data/manual');
     const gen = await import('../generated/imported.js');
     const { state } = computeStartState(manualTextbooks(), gen.IMPORTED_TEXTBOOKS, gen.LEX_WORD_POOL);
+    const { START_REST } = await import('../generated/start-rest.js');
     const back = decodeStartImage(structuredClone(START_IMAGE));
+    back.adoptRest(structuredClone(START_REST));
     expect(back.textbooks).toEqual(state.textbooks);
     expect(back.list).toEqual(state.list);
     expect(back.stats).toEqual(state.stats);

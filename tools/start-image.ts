@@ -1,23 +1,24 @@
 // The data build's last step: works out the catalogue's start-up state from the hand-made
 // lists and the generated imported data, by the catalogue's own code and in the page's own
-// order, and writes it to generated/start.js in the compact form the page reads back, with
-// the fingerprint of its inputs (see start-stamp.ts). `--generated DIR` reads and writes
-// DIR in place of generated/.
+// order, and writes it in the compact form the page reads back: generated/start.js, what
+// the page starts with, and generated/start-rest.js, what it takes in when first needed
+// (see src/catalog/image.ts), both with the fingerprint of their inputs (see start-stamp.ts).
+// `--generated DIR` reads and writes DIR in place of generated/.
 import { isDeepStrictEqual } from 'node:util';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { validateTextbooks } from '../src/catalog/check';
 import { makeGenericBooks } from '../src/catalog/generic';
 import {
-  IMAGE_FORMAT, decodeStartImage, type ImageLexicon, type ImageGenericBook, type ImageVersion, type ImageWord, type StartImage,
-  type StartState,
+  IMAGE_FORMAT, decodeStartImage, type ImageLexicon, type ImageGenericBook, type ImageLaterBook, type ImageVersion, type ImageWord,
+  type StartImage, type StartRest, type StartState,
 } from '../src/catalog/image';
 import { expandImportedBooks } from '../src/catalog/imported';
 import { fillLexicon } from '../src/catalog/lexicon';
 import { checkLexicon, computeLexStats } from '../src/catalog/stats';
 import { assembleTextbooks } from '../src/catalog/textbooks';
 import { jsString, writeAtomic } from './data/write';
-import { IMAGE_FILE, inputsFingerprint, stampLine } from './start-stamp';
+import { IMAGE_FILE, REST_FILE, inputsFingerprint, stampLine } from './start-stamp';
 import type {
   CompactVersion, GenericBook, LexiconEntry, LexPoolEntry, LexRef, TextbookVersion, TextbookWord,
 } from '../src/catalog/types';
@@ -116,8 +117,8 @@ function encodeBook(b: GenericBook, entryNo: ReadonlyMap<LexiconEntry, number>):
 
 const refKey = (r: LexRef) => [r.v, r.b, r.u, r.vn, r.bn, r.un].join('\u0000');
 
-/** The compact form of a start-up state. Throws when the entries of the generic books are not the lexicon's. */
-export function encodeStartImage(state: StartState, told: readonly Told[]): StartImage {
+/** The start-up image and the rest of a start-up state. Throws when the entries of the generic books are not the lexicon's. */
+export function encodeStartImage(state: StartState, told: readonly Told[]): { image: StartImage; rest: StartRest } {
   const { list } = state;
   const byWord = new Map<string, number>();
   const byEntry = new Map<LexiconEntry, number>();
@@ -144,32 +145,56 @@ export function encodeStartImage(state: StartState, told: readonly Told[]): Star
     return n;
   };
 
-  // Fields in the order the lexicon build gives them.
-  const texts = new Table();
-  const lexicon: ImageLexicon = {
-    texts: texts.texts,
-    w: list.map((e) => e.w),
-    pos: list.map((e) => single(e.pos.map((p) => texts.of(p)))),
-    cn: list.map((e) => single([...e.cn])),
-    ph: list.map((e) => e.ph),
-    lv: list.map((e) => texts.of(e.lv)),
-    stage: list.map((e) => texts.of(e.stage)),
-    grades: list.map((e) => single(e.grades.map((g) => texts.of(g)))),
-    refs: list.map((e) => single(delta(e.refs.map(unitOf)))),
-    freq: list.map((e) => e.freq),
-  };
-
-  const versions: ImageVersion[] = state.textbooks.map((v) => ({
-    ...v,
-    books: v.books.map((b) => ({
-      ...b,
-      units: b.units.map((u) => ({ ...u, words: u.words.map((rec) => encodeWord(rec, byWord, list)) })),
-    })),
-  }));
-
   for (const b of [...state.generic, ...state.extra]) {
     for (const g of b.groups) for (const e of g.words) if (!byEntry.has(e)) throw new Error(`${b.id}/${g.id}: an entry outside the lexicon`);
   }
+
+  const records = state.textbooks.map((v) => v.books.map((b) => b.units.map((u) => u.words.map((rec) => encodeWord(rec, byWord, list)))));
+  const named = (x: ImageWord) => (typeof x === 'number' ? x : Array.isArray(x) ? x[0] : typeof x?.w === 'string' ? (byWord.get(x.w) ?? -1) : -1);
+
+  // At start: the generic books' entries, and every version whose words they all hold; the
+  // other versions' records, the fallback books' groups and the entries only those name
+  // come with the rest.
+  const early = new Set<number>();
+  for (const b of state.generic) for (const g of b.groups) for (const e of g.words) early.add(byEntry.get(e)!);
+  const later: number[] = [];
+  records.forEach((books, vi) => {
+    const ks = books.flat(2).map(named).filter((k) => k >= 0);
+    if (ks.every((k) => early.has(k))) return;
+    later.push(vi);
+  });
+  records.forEach((books, vi) => {
+    if (!later.includes(vi)) for (const x of books.flat(2)) if (named(x) >= 0) early.add(named(x));
+  });
+  const heldNos = list.map((_, k) => k).filter((k) => early.has(k));
+  const restNos = list.map((_, k) => k).filter((k) => !early.has(k));
+
+  // Fields in the order the lexicon build gives them.
+  const texts = new Table();
+  const columns = (nos: readonly number[]): Omit<ImageLexicon, 'texts'> => {
+    const es = nos.map((k) => list[k]);
+    return {
+      w: es.map((e) => e.w),
+      pos: es.map((e) => single(e.pos.map((p) => texts.of(p)))),
+      cn: es.map((e) => single([...e.cn])),
+      ph: es.map((e) => e.ph),
+      lv: es.map((e) => texts.of(e.lv)),
+      stage: es.map((e) => texts.of(e.stage)),
+      grades: es.map((e) => single(e.grades.map((g) => texts.of(g)))),
+      refs: es.map((e) => single(delta(e.refs.map(unitOf)))),
+      freq: es.map((e) => e.freq),
+    };
+  };
+  const heldColumns = columns(heldNos);
+  const restColumns = columns(restNos);
+
+  const versions: ImageVersion[] = state.textbooks.map((v, vi) => ({
+    ...v,
+    books: v.books.map((b, bi) => ({
+      ...b,
+      units: b.units.map((u, ui) => ({ ...u, words: later.includes(vi) ? records[vi][bi][ui].length : records[vi][bi][ui] })),
+    })),
+  }));
 
   // The self-check's warnings by version; those about spellings met in two units are left to the page.
   const all = state.dataCheck.warnings;
@@ -181,13 +206,17 @@ export function encodeStartImage(state: StartState, told: readonly Told[]): Star
     if (!t.repeat) byVersion[t.version].push(all[i]);
   });
 
+  const laterBook = (b: GenericBook): ImageLaterBook => ({ ...b, groups: b.groups.map((g) => [g.id, g.name, g.words.length]) });
   const image: StartImage = {
     format: IMAGE_FORMAT,
     manual: state.manual,
     versions,
-    lexicon,
+    later,
+    entries: list.length,
+    held: delta(heldNos),
+    lexicon: { texts: texts.texts, ...heldColumns },
     generic: state.generic.map((b) => encodeBook(b, byEntry)),
-    extra: state.extra.map((b) => encodeBook(b, byEntry)),
+    extra: state.extra.map(laterBook),
     stats: { ...state.stats },
     lexCheck: { errors: [...state.lexCheck.errors], warnings: [...state.lexCheck.warnings] },
     dataCheck: {
@@ -197,15 +226,25 @@ export function encodeStartImage(state: StartState, told: readonly Told[]): Star
       removed: state.dataCheck.removed,
     },
   };
+  const rest: StartRest = {
+    format: IMAGE_FORMAT,
+    versions: later.map((vi) => records[vi].flat(1)),
+    lexicon: restColumns,
+    extra: state.extra.flatMap((b) => encodeBook(b, byEntry).groups.map((g) => g[2])),
+  };
 
   // What reading back would get wrong is stored as it is.
-  const back = decodeStartImage(viaJson(image));
+  const whole = () => {
+    const back = decodeStartImage(viaJson(image));
+    back.adoptRest(viaJson(rest));
+    return back;
+  };
   const own = state.lexicon.map((e) => byEntry.get(e)!);
-  if (!isDeepStrictEqual(back.lexicon.map((e) => byWord.get(e.w)), own)) image.order = own;
+  if (!isDeepStrictEqual(whole().lexicon.map((e) => byWord.get(e.w)), own)) image.order = own;
   // A version whose warnings do not come back right is stored whole, one at a time, since
   // a version that comes back wrong shifts the ones after it.
   for (;;) {
-    const got = decodeStartImage(viaJson(image)).dataCheck.warnings;
+    const got = whole().dataCheck.warnings;
     let at = 0;
     const wrong = ofVersion.findIndex((want) => {
       const same = isDeepStrictEqual(got.slice(at, at + want.length), want);
@@ -215,35 +254,56 @@ export function encodeStartImage(state: StartState, told: readonly Told[]): Star
     if (wrong < 0) break;
     (image.dataCheck.whole ??= []).push([wrong, ofVersion[wrong]]);
   }
-  return image;
+  return { image, rest };
 }
 
-/** The image as the page gets it: through JSON text, which drops what JSON cannot carry. */
-const viaJson = (image: StartImage): StartImage => JSON.parse(JSON.stringify(image));
+/** What the page gets: through JSON text, which drops what JSON cannot carry. */
+const viaJson = <T>(x: T): T => JSON.parse(JSON.stringify(x));
 
 /**
- * The generated module: the fingerprint of the inputs, and the image as one JSON text,
- * which the page parses faster than a literal.
+ * A generated module: the fingerprint of the inputs, and one value as one JSON text, which
+ * the page parses faster than a literal.
  */
-export function startModule(image: StartImage, fingerprint: string): string {
+export function dataModule(name: 'START_IMAGE' | 'START_REST', value: StartImage | StartRest, fingerprint: string): string {
   return (
     '// Generated by tools/start-image.ts; do not edit.\n' +
     stampLine(fingerprint) +
     '\n' +
-    `export const START_IMAGE = JSON.parse(${jsString(JSON.stringify(image))});\n`
+    `export const ${name} = JSON.parse(${jsString(JSON.stringify(value))});\n`
   );
 }
 
-/** What the page gets from the module's text: its statements run, JSON text parsed. */
-export function imageOfModule(moduleText: string): unknown {
-  return new Function(moduleText.replace(/^export const /gm, 'const ') + '\nreturn START_IMAGE;')();
+/** The start-up image's module. */
+export const startModule = (image: StartImage, fingerprint: string): string => dataModule('START_IMAGE', image, fingerprint);
+
+/** What the page gets from a module's text: its statements run, JSON text parsed. */
+export function valueOfModule(moduleText: string, name = 'START_IMAGE'): unknown {
+  return new Function(moduleText.replace(/^export const /gm, 'const ') + `\nreturn ${name};`)();
 }
 
-/** Fails when reading the image back, as the page reads it, does not give the state it was made from. */
-export function verifyImage(read: unknown, state: StartState): void {
+/** The start-up image, as the page gets it from its module's text. */
+export const imageOfModule = (moduleText: string): unknown => valueOfModule(moduleText);
+
+/**
+ * Fails when reading the image and the rest back, as the page reads them, does not give the
+ * state they were made from; and when the image alone does not give the same catalogue's
+ * shape, records of the versions it holds, and entries.
+ */
+export function verifyImage(read: unknown, readRest: unknown, state: StartState): void {
+  const first = decodeStartImage(read as StartImage);
   const back = decodeStartImage(read as StartImage);
+  back.adoptRest(readRest as StartRest);
   for (const key of Object.keys(state) as (keyof StartState)[]) {
     if (!isDeepStrictEqual(back[key], state[key])) throw new Error(`start-up image: ${key} does not read back as made`);
+  }
+  const later = new Set((read as StartImage).later);
+  first.textbooks.forEach((v, vi) => {
+    if (later.has(vi)) return;
+    if (!isDeepStrictEqual(v, state.textbooks[vi])) throw new Error(`start-up image: version ${v.id} does not read back as made at start`);
+  });
+  for (const e of state.list) {
+    const got = first.entry(e.w);
+    if (got && !isDeepStrictEqual(got, e)) throw new Error(`start-up image: entry ${e.w} does not read back as made at start`);
   }
 }
 
@@ -264,16 +324,25 @@ async function main(): Promise<void> {
     LEX_WORD_POOL: Record<string, LexPoolEntry>;
   };
   const { state, told } = computeStartState(manualTextbooks(), gen.IMPORTED_TEXTBOOKS, gen.LEX_WORD_POOL);
-  const image = encodeStartImage(state, told);
+  const { image, rest } = encodeStartImage(state, told);
   const js = startModule(image, fingerprint);
-  verifyImage(imageOfModule(js), state);
+  const restJs = dataModule('START_REST', rest, fingerprint);
+  verifyImage(imageOfModule(js), valueOfModule(restJs, 'START_REST'), state);
   writeAtomic(
     resolve(out, 'start.d.ts'),
     "import type { StartImage } from '../src/catalog/image';\nexport declare const START_INPUTS: string;\nexport declare const START_IMAGE: StartImage;\n",
   );
+  writeAtomic(
+    resolve(out, 'start-rest.d.ts'),
+    "import type { StartRest } from '../src/catalog/image';\nexport declare const START_INPUTS: string;\nexport declare const START_REST: StartRest;\n",
+  );
+  // The rest first: an image found fresh then always has its rest beside it.
+  writeAtomic(resolve(out, REST_FILE), restJs);
   writeAtomic(resolve(out, IMAGE_FILE), js);
-  const kb = (Buffer.byteLength(js) / 1024).toFixed(0);
-  console.log(`start-image: ${state.textbooks.length} versions, ${state.list.length} lexicon words; generated/${IMAGE_FILE} ${kb} KB in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  const kb = (text: string) => (Buffer.byteLength(text) / 1024).toFixed(0) + ' KB';
+  console.log(
+    `start-image: ${state.textbooks.length} versions, ${state.list.length} lexicon words; generated/${IMAGE_FILE} ${kb(js)}, ${REST_FILE} ${kb(restJs)} in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+  );
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -1,5 +1,5 @@
-// Whether generated/start.js was made from its inputs as they stand. The image carries one
-// fingerprint of everything it is made from: the imported data, the catalogue's sources
+// Whether generated/start.js and its rest, generated/start-rest.js, were made from their
+// inputs as they stand. Each carries one fingerprint of everything they are made from: the imported data, the catalogue's sources
 // (the hand-made lists and the code that works the state out, the image format among it)
 // and the image tool. The page build and the dev server compare it with the inputs and make
 // the image again when they differ, or stop with one line naming the data command.
@@ -11,6 +11,7 @@ import type { Plugin, ViteDevServer } from 'vite';
 
 export const DATA_COMMAND = 'npm run build:data';
 export const IMAGE_FILE = 'start.js';
+export const REST_FILE = 'start-rest.js';
 const IMPORTED_FILE = 'imported.js';
 const TOOL_FILES = ['tools/start-image.ts', 'tools/data/write.ts'];
 const CATALOG_DIR = 'src/catalog';
@@ -62,9 +63,13 @@ export function stampOf(moduleText: string): string | null {
   return STAMP.exec(moduleText)?.[1] ?? null;
 }
 
+/** Whether the image and its rest are there, both made from the inputs as they stand. */
 export function imageIsFresh(root: string, generated: string): boolean {
-  const file = join(generated, IMAGE_FILE);
-  return existsSync(file) && stampOf(readFileSync(file, 'utf8')) === inputsFingerprint(root, generated);
+  const want = inputsFingerprint(root, generated);
+  return [IMAGE_FILE, REST_FILE].every((name) => {
+    const file = join(generated, name);
+    return existsSync(file) && stampOf(readFileSync(file, 'utf8')) === want;
+  });
 }
 
 /** Runs the image tool; rejects with its first line of complaint. */

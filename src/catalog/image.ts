@@ -10,13 +10,21 @@
 // self-check's warnings about spellings met in two units, worked out again from the entry
 // numbers, when first read. The data build checks that the file reads back as the state it
 // was made from.
+//
+// It comes in two parts. The start-up image holds the whole catalogue's shape (every
+// version, book and unit with its number of words), the records of every version whose
+// words the generic books all hold, the generic books and the entries they name; the rest
+// (the records of the other versions, the fallback books' groups and the entries only they
+// name, which are most of the lexicon) comes when first needed, and is taken in by
+// `adoptRest`. Until then those units' words read as none, the lexicon holds the first
+// part's entries, and reading it whole, or the self-check's warnings, is an error.
 import { repeatMessage } from './check';
 import { deferWords } from './textbooks';
 import type {
   CheckResult, GenericBook, LexiconEntry, LexRef, LexStats, TextbookBook, TextbookUnit, TextbookVersion, TextbookWord,
 } from './types';
 
-export const IMAGE_FORMAT = 3;
+export const IMAGE_FORMAT = 4;
 
 /**
  * A word record of a unit: a number n is the record that entry n's first part of speech,
@@ -27,7 +35,8 @@ export const IMAGE_FORMAT = 3;
 export type ImageWord = number | [number, number, number, 0 | 1 | string, 0 | 1 | string] | TextbookWord;
 
 export interface ImageUnit extends Omit<TextbookUnit, 'words'> {
-  words: ImageWord[];
+  /** the records; in a version whose records come with the rest, their number */
+  words: ImageWord[] | number;
 }
 export interface ImageBook extends Omit<TextbookBook, 'units'> {
   units: ImageUnit[];
@@ -37,10 +46,11 @@ export interface ImageVersion extends Omit<TextbookVersion, 'books'> {
 }
 
 /**
- * Lexicon entries in word order (the order of `LEX_LIST`), one list per field, entry k at
- * place k of each. A list of one stands as that one item; parts of speech, levels, stages
- * and grades are numbers of the texts in `texts`; references are the units (numbered
- * across the catalogue) as differences from the one before.
+ * Lexicon entries in word order (the order of `LEX_LIST`), one list per field, entry k of
+ * the part at place k of each. A list of one stands as that one item; parts of speech,
+ * levels, stages and grades are numbers of the texts in `texts` (the start-up image's,
+ * which serve both parts); references are the units (numbered across the catalogue) as
+ * differences from the one before.
  */
 export interface ImageLexicon {
   texts: string[];
@@ -60,16 +70,27 @@ export interface ImageGenericBook extends Omit<GenericBook, 'groups'> {
   groups: [string, string, number[]][];
 }
 
+/** A fallback book at start: its groups are [id, name, number of words]; their entries come with the rest. */
+export interface ImageLaterBook extends Omit<GenericBook, 'groups'> {
+  groups: [string, string, number][];
+}
+
 export interface StartImage {
   format: typeof IMAGE_FORMAT;
   /** how many of `versions` are hand-made (they come first) */
   manual: number;
   versions: ImageVersion[];
+  /** the versions (by place in `versions`) whose records come with the rest */
+  later: number[];
+  /** the number of lexicon entries in both parts */
+  entries: number;
+  /** the entries of this part's `lexicon`, as differences from the one before */
+  held: number[];
   lexicon: ImageLexicon;
   /** The lexicon's own order, where it is not the order in which the units' records first name the entries. */
   order?: number[];
   generic: ImageGenericBook[];
-  extra: ImageGenericBook[];
+  extra: ImageLaterBook[];
   stats: LexStats;
   lexCheck: CheckResult;
   dataCheck: {
@@ -82,6 +103,17 @@ export interface StartImage {
     head: string[];
     removed: number;
   };
+}
+
+/** What comes when first needed: the entries, records and groups the start-up image leaves out. */
+export interface StartRest {
+  format: typeof IMAGE_FORMAT;
+  /** per version of the image's `later`, per unit (its books' units in order): its records */
+  versions: ImageWord[][][];
+  /** the entries the image does not hold, in entry order */
+  lexicon: Omit<ImageLexicon, 'texts'>;
+  /** per group of the fallback books, in order: its entry numbers as differences from the one before */
+  extra: number[][];
 }
 
 /**
@@ -117,8 +149,8 @@ interface Unit {
   v: ImageVersion;
   b: ImageBook;
   u: ImageUnit;
-  /** the unit's records as stored, which the self-check's warnings are worked out from */
-  stored: ImageWord[];
+  /** the unit's records as stored, which the self-check's warnings are worked out from; null until the rest has come */
+  stored: ImageWord[] | null;
   ref?: LexRef;
 }
 
@@ -149,40 +181,74 @@ function entryNo(x: ImageWord, byWord: () => ReadonlyMap<string, number>): numbe
   return typeof x?.w === 'string' ? (byWord().get(x.w) ?? -1) : -1;
 }
 
+const NOT_YET = 'the catalogue is read whole before its rest has come';
+
 /**
  * Takes an image apart into the start-up state. The image's own records become the state's
- * (it is read once); what is made on first use is described above.
+ * (it is read once); what is made on first use is described above. `adoptRest` takes the
+ * rest in (once); `complete` tells whether it has.
  */
 export function decodeStartImage(image: StartImage): StartState & {
   /** the entry of a lower-case word, made if it is not made yet */
   entry(w: string): LexiconEntry | undefined;
+  adoptRest(rest: StartRest): void;
+  readonly complete: boolean;
 } {
   if (image.format !== IMAGE_FORMAT) throw new Error(`start-up image of format ${String(image.format)}`);
-  const L = image.lexicon;
-  const n = L.w.length;
+  const n = image.entries;
+  // Entry k lies at place at[k] of the image's lists (k held at start), else at place -1 - at[k] of the rest's.
+  const at = new Int32Array(n);
+  const held = undelta(image.held);
+  let nextRest = 0;
+  {
+    let i = 0;
+    for (let k = 0; k < n; k++) at[k] = held[i] === k ? i++ : -1 - nextRest++;
+  }
+  const texts = image.lexicon.texts;
+  // An image that leaves nothing out is whole from the start.
+  let rest: StartRest | null =
+    nextRest === 0 && image.later.length === 0 && image.extra.every((b) => b.groups.every((g) => g[2] === 0))
+      ? { format: IMAGE_FORMAT, versions: [], lexicon: { w: [], pos: [], cn: [], ph: [], lv: [], stage: [], grades: [], refs: [], freq: [] }, extra: image.extra.flatMap((b) => b.groups.map(() => [])) }
+      : null;
+  const wordAt = (k: number): string | undefined => (at[k] >= 0 ? image.lexicon.w[at[k]] : rest?.lexicon.w[-1 - at[k]]);
   let byWordMap: Map<string, number> | null = null;
-  const byWord = () => (byWordMap ??= new Map(L.w.map((w, k) => [w, k])));
+  const byWord = () => {
+    if (!byWordMap) {
+      byWordMap = new Map();
+      for (let k = 0; k < n; k++) {
+        const w = wordAt(k);
+        if (w !== undefined) byWordMap.set(w, k);
+      }
+    }
+    return byWordMap;
+  };
 
   // Units numbered across the catalogue; every entry listed in one unit shares its reference.
   const units: Unit[] = [];
-  for (const v of image.versions) for (const b of v.books) for (const u of b.units) units.push({ v, b, u, stored: u.words });
+  const later = new Set(image.later);
+  image.versions.forEach((v, vi) => {
+    for (const b of v.books) for (const u of b.units) units.push({ v, b, u, stored: later.has(vi) ? null : (u.words as ImageWord[]) });
+  });
   const refOf = (x: Unit) => (x.ref ??= { v: x.v.id, b: x.b.id, u: x.u.id, vn: x.v.name, bn: x.b.name, un: x.u.name });
 
   const made = new Array<LexiconEntry | undefined>(n);
   const entryAt = (k: number): LexiconEntry => {
     let e = made[k];
     if (!e) {
-      const t = L.texts;
+      const here = at[k] >= 0;
+      const L = here ? image.lexicon : rest?.lexicon;
+      if (!L) throw new Error(`lexicon entry ${k} read before the catalogue's rest has come`);
+      const i = here ? at[k] : -1 - at[k];
       e = {
-        w: L.w[k],
-        pos: some(L.pos[k]).map((i) => t[i]),
-        cn: [...some(L.cn[k])],
-        ph: L.ph[k],
-        lv: t[L.lv[k]],
-        stage: t[L.stage[k]],
-        grades: some(L.grades[k]).map((i) => t[i]),
-        refs: undelta(some(L.refs[k])).map((i) => refOf(units[i])),
-        freq: L.freq[k],
+        w: L.w[i],
+        pos: some(L.pos[i]).map((j) => texts[j]),
+        cn: [...some(L.cn[i])],
+        ph: L.ph[i],
+        lv: texts[L.lv[i]],
+        stage: texts[L.stage[i]],
+        grades: some(L.grades[i]).map((j) => texts[j]),
+        refs: undelta(some(L.refs[i])).map((j) => refOf(units[j])),
+        freq: L.freq[i],
       };
       made[k] = e;
     }
@@ -194,6 +260,7 @@ export function decodeStartImage(image: StartImage): StartState & {
   let all: { list: LexiconEntry[]; own: LexiconEntry[] } | null = null;
   const everything = () => {
     if (all) return all;
+    if (!rest) throw new Error(NOT_YET);
     const list = new Array<LexiconEntry>(n);
     for (let k = 0; k < n; k++) list[k] = entryAt(k);
     let order = image.order;
@@ -201,7 +268,7 @@ export function decodeStartImage(image: StartImage): StartState & {
       const met = new Uint8Array(n);
       order = [];
       for (const x of units) {
-        for (const item of x.stored) {
+        for (const item of x.stored ?? []) {
           const k = entryNo(item, byWord);
           if (k >= 0 && !met[k]) {
             met[k] = 1;
@@ -216,8 +283,9 @@ export function decodeStartImage(image: StartImage): StartState & {
 
   const textbooks = image.versions as unknown as TextbookVersion[];
   for (const x of units) {
-    const stored = x.stored;
-    deferWords(x.u as unknown as TextbookUnit, stored.length, () => stored.map((item) => recordOf(item, entryAt)));
+    const count = x.stored ? x.stored.length : (x.u.words as number);
+    // A unit whose records come with the rest has none to read until they have come.
+    deferWords(x.u as unknown as TextbookUnit, count, () => (x.stored ? x.stored.map((item) => recordOf(item, entryAt)) : null));
   }
 
   const book = (b: ImageGenericBook): GenericBook => ({
@@ -228,12 +296,26 @@ export function decodeStartImage(image: StartImage): StartState & {
       return g;
     }),
   });
+  let laterGroups: number[][] | null = rest ? rest.extra : null;
+  let groupNo = 0;
+  const laterBook = (b: ImageLaterBook): GenericBook => ({
+    ...b,
+    groups: b.groups.map(([id, name, count]) => {
+      const g = { id, name } as GenericBook['groups'][number];
+      const no = groupNo++;
+      deferWords(g, count, () => (laterGroups ? undelta(laterGroups[no]).map(entryAt) : null));
+      return g;
+    }),
+  });
 
   const dc = image.dataCheck;
   const dataCheck = { errors: dc.errors, removed: dc.removed } as Required<CheckResult>;
   let warnings: string[] | null = null;
   Object.defineProperty(dataCheck, 'warnings', {
-    get: () => (warnings ??= checkWarnings(image, units, L.w, byWord)),
+    get: () => {
+      if (!warnings && !rest) throw new Error(NOT_YET);
+      return (warnings ??= checkWarnings(image, units, wordAt, byWord));
+    },
     set: (list: string[]) => {
       warnings = list;
     },
@@ -255,11 +337,31 @@ export function decodeStartImage(image: StartImage): StartState & {
       return k === undefined ? undefined : entryAt(k);
     },
     generic: image.generic.map(book),
-    extra: image.extra.map(book),
+    extra: image.extra.map(laterBook),
     stats: image.stats,
     lexCheck: image.lexCheck,
     dataCheck,
     checkHead: dc.head,
+    get complete() {
+      return rest !== null;
+    },
+    adoptRest(r: StartRest) {
+      if (rest) return;
+      if (r.format !== IMAGE_FORMAT) throw new Error(`catalogue rest of format ${String(r.format)}`);
+      if (r.lexicon.w.length !== nextRest) throw new Error(`catalogue rest of ${r.lexicon.w.length} entries, not ${nextRest}`);
+      const byVersion = new Map(image.later.map((vi, i) => [vi, r.versions[i] ?? []]));
+      let u = 0;
+      image.versions.forEach((v, vi) => {
+        const own = byVersion.get(vi);
+        let j = 0;
+        for (const b of v.books) for (let x = 0; x < b.units.length; x++, u++) if (own) units[u].stored = own[j++] ?? [];
+      });
+      rest = r;
+      laterGroups = r.extra;
+      if (byWordMap) {
+        for (let k = 0; k < n; k++) if (at[k] < 0) byWordMap.set(r.lexicon.w[-1 - at[k]], k);
+      }
+    },
   };
 }
 
@@ -267,12 +369,12 @@ export function decodeStartImage(image: StartImage): StartState & {
 function checkWarnings(
   image: StartImage,
   units: readonly Unit[],
-  words: readonly string[],
+  wordAt: (k: number) => string | undefined,
   byWord: () => ReadonlyMap<string, number>,
 ): string[] {
   const whole = new Map(image.dataCheck.whole ?? []);
   const out: string[] = [];
-  const first = new Int32Array(words.length);
+  const first = new Int32Array(image.entries);
   let ui = 0;
   image.versions.forEach((v, vi) => {
     const own = whole.get(vi);
@@ -287,11 +389,11 @@ function checkWarnings(
     first.fill(-1);
     for (const end = ui + n; ui < end; ui++) {
       const u = units[ui].u;
-      for (const x of units[ui].stored) {
+      for (const x of units[ui].stored ?? []) {
         const k = entryNo(x, byWord);
         if (k < 0) continue;
         const f = first[k];
-        if (f >= 0 && units[f].u.name !== u.name) out.push(repeatMessage(v.name, words[k], units[f].u.name, u.name));
+        if (f >= 0 && units[f].u.name !== u.name) out.push(repeatMessage(v.name, wordAt(k) ?? '', units[f].u.name, u.name));
         else first[k] = ui;
       }
     }

@@ -33,7 +33,7 @@ vi.mock('../../generated/start.js', async () => {
     },
   ];
   const { state, told } = computeStartState(manual, imported, pool);
-  return { START_IMAGE: encodeStartImage(state, told) };
+  return { START_IMAGE: encodeStartImage(state, told).image };
 });
 
 const cat = await import('./index');

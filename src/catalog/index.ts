@@ -4,7 +4,7 @@ import { provide, provideGetter } from '../registry';
 import { DATA_CHECK, reportCheck, validateTextbooks } from './check';
 import * as generic from './generic';
 import * as grades from './grades';
-import { decodeStartImage } from './image';
+import { decodeStartImage, type StartRest } from './image';
 import { expandImportedBooks, IMPORTED_TEXTBOOKS } from './imported';
 import * as lexicon from './lexicon';
 import { rebuildVocabulary } from './rebuild';
@@ -59,11 +59,19 @@ declare module '../registry' {
     genericUniqueCount: typeof stats.genericUniqueCount;
     audioUniqueCount: typeof stats.audioUniqueCount;
     rebuildVocabulary: typeof rebuildVocabulary;
+    catalogComplete: typeof catalogComplete;
+    versionAtHand: typeof versionAtHand;
+    loadCatalogRest: typeof loadCatalogRest;
   }
 }
 
 let started = false;
 let checked = false;
+/** Takes the catalogue's rest in; null once it has been (or when the catalogue is not the built-in one). */
+let adoptRest: ((rest: StartRest) => void) | null = null;
+let restLoad: Promise<void> | null = null;
+/** The versions whose records come with the rest, by id. */
+const laterIds = new Set<string>();
 /** The self-check's result over the built-in catalogue, worked out with the rest by the data build. */
 let builtCheck: { result: Required<CheckResult>; head: string[] } | null = null;
 
@@ -77,6 +85,8 @@ export function initCatalog(): void {
   if (started) return;
   started = true;
   const s = decodeStartImage(START_IMAGE);
+  adoptRest = s.complete ? null : (rest) => s.adoptRest(rest);
+  for (const i of START_IMAGE.later) laterIds.add(START_IMAGE.versions[i].id);
   refill(TEXTBOOKS, s.textbooks);
   refill(MANUAL_TEXTBOOKS, s.textbooks.slice(0, s.manual));
   refill(IMPORTED_TEXTBOOKS, s.textbooks.slice(s.manual));
@@ -88,6 +98,38 @@ export function initCatalog(): void {
   fillCheck(stats.LEX_CHECK, s.lexCheck);
   builtCheck = { result: s.dataCheck, head: s.checkHead };
   provideAll();
+}
+
+/** Whether the whole catalogue is at hand: its rest has come (or there is none to come). */
+export function catalogComplete(): boolean {
+  return adoptRest === null;
+}
+
+/** Whether a version's records are at hand: it came at start, or the rest has come. */
+export function versionAtHand(id: string | null | undefined): boolean {
+  return catalogComplete() || typeof id !== 'string' || !laterIds.has(id);
+}
+
+/**
+ * Fetches the catalogue's rest and takes it in, once; later calls get the same promise. The
+ * page calls it when something first needs what start-up left out: a version of the rest
+ * shown on the map, a word the lexicon's first part lacks, the lexicon or the self-check's
+ * warnings read whole, a fallback book's words.
+ */
+export function loadCatalogRest(): Promise<void> {
+  if (catalogComplete()) return Promise.resolve();
+  restLoad ??= import('../../generated/start-rest.js').then(
+    ({ START_REST }) => {
+      adoptRest?.(START_REST);
+      adoptRest = null;
+    },
+    (e: unknown) => {
+      // A failed fetch can be tried again.
+      restLoad = null;
+      throw e;
+    },
+  );
+  return restLoad;
 }
 
 /**
@@ -181,6 +223,9 @@ function provideAll(): void {
   provide('genericUniqueCount', stats.genericUniqueCount);
   provide('audioUniqueCount', stats.audioUniqueCount);
   provide('rebuildVocabulary', rebuildVocabulary);
+  provide('catalogComplete', catalogComplete);
+  provide('versionAtHand', versionAtHand);
+  provide('loadCatalogRest', loadCatalogRest);
 }
 
 export * from './check';

@@ -62,7 +62,7 @@ export function findBookAnywhere(
 }
 
 /** Units and groups whose word records are made on first read: how many, and how to make them. */
-const deferred = new WeakMap<object, { count: number; make: () => unknown[] }>();
+const deferred = new WeakMap<object, { count: number; make: () => unknown[] | null }>();
 
 function settleWords(this: object, words: unknown[]): void {
   deferred.delete(this);
@@ -72,6 +72,8 @@ function settleWords(this: object, words: unknown[]): void {
 function readWords(this: object): unknown[] {
   const d = deferred.get(this);
   const words = d ? d.make() : [];
+  // Records that cannot be made yet (their part of the catalogue has not come) read as none, for now.
+  if (words === null) return [];
   settleWords.call(this, words);
   return words;
 }
@@ -79,9 +81,10 @@ function readWords(this: object): unknown[] {
 /**
  * Makes the word records of a unit (or of a generic book's group) when its words are first
  * read or replaced, so that start-up makes only those it shows. Reading and writing
- * `words` work as on any other record.
+ * `words` work as on any other record. `make` answers null while the records cannot be
+ * made yet; the words then read as none until they can.
  */
-export function deferWords<T>(holder: { words: T[] }, count: number, make: () => T[]): void {
+export function deferWords<T>(holder: { words: T[] }, count: number, make: () => T[] | null): void {
   deferred.set(holder, { count, make });
   Object.defineProperty(holder, 'words', { get: readWords, set: settleWords, enumerable: true, configurable: true });
 }

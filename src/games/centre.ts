@@ -5,9 +5,11 @@
 // their buttons, one key handler feeds the course, and one "game:over" listener rewards
 // every finished registry round and, for a round started from the centre whose game draws
 // no result of its own, leaves its result and the way back on the page.
+import { loadCatalogRest, versionAtHand } from '../catalog';
 import { warn } from '../platform/log';
 import { peer } from '../registry';
 import { el, esc, keyForPage, toast } from '../shell/dom';
+import { state } from '../shell/state';
 import { currentProfile } from '../store/auth';
 import { isRecord, own, storedNum } from '../store/dict';
 import { addExp } from '../store/progress';
@@ -160,6 +162,18 @@ export function renderGameTab(): void {
   wireGameCenter();
   const view = el('view');
   if (!view) return;
+  // Every card takes its words from the map's version: one whose words come with the
+  // catalogue's rest opens the centre once they have come.
+  if (!versionAtHand(state.versionId)) {
+    view.innerHTML = `<section class="page center game-center gc-wait" role="status"><p class="gc-lead">正在取这一版的单词……</p></section>`;
+    loadCatalogRest().then(
+      () => {
+        if (el('view')?.querySelector('.gc-wait')) renderGameTab();
+      },
+      () => toast('这一版的单词没能取到，检查网络后再试'),
+    );
+    return;
+  }
   const games = getGames();
   const cards: string[] = [];
   if (games) {

@@ -1,6 +1,7 @@
 // The word detail sheet: lexicon facts, tags, the wrong-word note and word notes loaded
 // on demand. Opened during play it freezes the level's clock until it closes.
 import { GRADE_LABEL } from '../catalog/grades';
+import { catalogComplete, loadCatalogRest } from '../catalog';
 import { lexCnText, lexEntry, lexPosText } from '../catalog/lexicon';
 import type { LexRef } from '../catalog/types';
 import { now } from '../platform/clock';
@@ -76,6 +77,16 @@ export function wordSourceTags(info: WordInfo): string {
 let openWord = '';
 let openSerial = 0;
 
+/** The sheet's facts: transcription, part of speech and meaning, tags, the wrong-word note. */
+function factsHtml(info: WordInfo): string {
+  return (
+    `<div class="ws-ph">${info.ph ? esc(info.ph) : '暂无音标'}</div>\n` +
+    `<div class="ws-cn">${info.pos ? `<span class="ws-pos">${esc(info.pos)}</span>` : ''}${info.cn ? esc(info.cn) : '暂无释义'}</div>\n` +
+    wordSourceTags(info) +
+    (info.inWrong ? `\n<div class="ws-wrong">📕 已收进错词本 · 累计错 ${info.wrongTimes} 次</div>` : '')
+  );
+}
+
 export function openWordDetail(word: string): HTMLElement | undefined {
   const w = String(word ?? '').toLowerCase();
   if (!w) return undefined;
@@ -89,10 +100,7 @@ export function openWordDetail(word: string): HTMLElement | undefined {
   }
   const html = `<button class="btn sheet-x" data-close aria-label="关闭详情">✕</button>
 <div class="ws-head"><span class="ws-word">${esc(w)}</span><button class="btn" data-act="detail:say" data-w="${esc(w)}">🔊 读一遍</button></div>
-<div class="ws-ph">${info.ph ? esc(info.ph) : '暂无音标'}</div>
-<div class="ws-cn">${info.pos ? `<span class="ws-pos">${esc(info.pos)}</span>` : ''}${info.cn ? esc(info.cn) : '暂无释义'}</div>
-${wordSourceTags(info)}
-${info.inWrong ? `<div class="ws-wrong">📕 已收进错词本 · 累计错 ${info.wrongTimes} 次</div>` : ''}
+<div class="ws-facts">${factsHtml(info)}</div>
 <div class="ws-notes" id="ws-notes">${expect ? '正在加载拓展内容…' : ''}</div>
 <div class="ws-credit">词条本体与释义来自项目词库（见「词库来源与授权」）${expect ? '；拓展内容来自 DictionaryByGPT4（CC-BY-SA-4.0）' : ''}</div>`;
   // The level's clock stands still under the sheet (the practice's hold on sheets); reopening
@@ -101,11 +109,21 @@ ${info.inWrong ? `<div class="ws-wrong">📕 已收进错词本 · 累计错 ${i
   const serial = ++openSerial;
   openWord = w;
   const notes = sheet.querySelector<HTMLElement>('#ws-notes');
+  const stillOpen = () => serial === openSerial && openWord === w && sheet.isConnected;
+  // A word the lexicon's first part lacks may be in its rest: the facts follow once it has come.
+  if (!lexEntry(w) && !catalogComplete()) {
+    loadCatalogRest().then(
+      () => {
+        const facts = sheet.querySelector<HTMLElement>('.ws-facts');
+        if (stillOpen() && facts && lexEntry(w)) facts.innerHTML = factsHtml(wordInfo(w));
+      },
+      () => undefined,
+    );
+  }
   if (!expect || !rich || typeof rich.get !== 'function') {
     if (notes) notes.textContent = NO_NOTES;
     return sheet;
   }
-  const stillOpen = () => serial === openSerial && openWord === w && sheet.isConnected;
   Promise.resolve()
     .then(() => rich.get!(w))
     .then((entry) => {

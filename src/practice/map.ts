@@ -1,5 +1,6 @@
 // The level map: word-list tabs, version and book pills, the level cards of the chosen
 // book, the goal and review bars, and the footer.
+import { loadCatalogRest, versionAtHand } from '../catalog';
 import { GENERIC_BOOKS } from '../catalog/generic';
 import { gradeKey } from '../catalog/grades';
 import { LEX_STATS } from '../catalog/stats';
@@ -226,7 +227,7 @@ export function pickBook(id: string): void {
 interface WordPackApi {
   downloadable?: () => { id: string; name: string; words?: number; sizeKB?: number }[];
   install?: (id: string) => Promise<TextbookVersion | null | undefined>;
-  rebuild?: () => void;
+  rebuild?: () => void | Promise<void>;
 }
 
 export async function installWordPack(id: string): Promise<void> {
@@ -243,7 +244,7 @@ export async function installWordPack(id: string): Promise<void> {
       return;
     }
     try {
-      wp.rebuild?.();
+      await wp.rebuild?.();
     } catch (e) {
       console.warn('[map] WordPack.rebuild', e);
     }
@@ -353,11 +354,18 @@ export function renderMap(): void {
     })
     .join('');
 
-  const items = levelItems(book);
+  // A version whose words come with the catalogue's rest shows its levels once they have come.
+  const atHand = versionAtHand(version?.id);
+  const items = atHand ? levelItems(book) : [];
   const words = items.reduce((s, x) => s + x.count, 0);
   const doneLevels = items.filter((x) => starsOf(x.key) >= 1).length;
   const pct = items.length ? Math.round((doneLevels * 100) / items.length) : 0;
-  const cards = items.some((x) => x.part) ? threeLevelCards(items, cardHtml) : `<div class="cards">${items.map(cardHtml).join('')}</div>`;
+  const cards = !atHand
+    ? `<div class="map-wait" role="status">正在取这一版的单词……</div>`
+    : items.some((x) => x.part)
+      ? threeLevelCards(items, cardHtml)
+      : `<div class="cards">${items.map(cardHtml).join('')}</div>`;
+  if (!atHand) drawWhenAtHand();
   const note = generic
     ? `<div class="map-note">🌐 全版本通用：把 ${LEX_STATS.versions} 个版本的同年级词表合并去重，共 ${LEX_STATS.genericTotal} 个词条 · ${LEX_STATS.genericBooks} 册（按年级 + CEFR 分层），换教材也不丢进度。</div>`
     : version && 'note' in version && version.note
@@ -380,6 +388,19 @@ ${reviewHtml}
 ${note}
 <div class="map-foot"><button class="btn" data-act="map:wrong">📕 错词本（${wrongN}）</button><button class="btn" data-act="map:tour">🎬 新手引导</button><button class="btn" data-act="map:sources">📄 词库来源与授权</button></div>
 </div>`;
+}
+
+/** Draws the map again once the catalogue's rest has come, if it is still waiting for it then. */
+function drawWhenAtHand(): void {
+  loadCatalogRest().then(
+    () => {
+      if (el('view')?.querySelector('#map .map-wait')) renderMap();
+    },
+    () => {
+      const wait = el('view')?.querySelector('#map .map-wait');
+      if (wait) wait.textContent = '这一版的单词没能取到，检查网络后再点一下版本试试。';
+    },
+  );
 }
 
 export const startTour = (): void => void callPeer('renderOnboarding');

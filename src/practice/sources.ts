@@ -1,5 +1,6 @@
 // The data sources sheet: vocabulary figures, credited sources, every version's
 // provenance and the start-up self-checks. Read-only, drawn afresh at each opening.
+import { catalogComplete, loadCatalogRest } from '../catalog';
 import { DATA_CHECK } from '../catalog/check';
 import { LEX_SOURCES } from '../catalog/sources';
 import { LEX_CHECK, LEX_STATS } from '../catalog/stats';
@@ -45,7 +46,6 @@ export function showSourceInfo(): HTMLElement {
       v.note ? `<div class="src-note">${esc(v.note)}</div>` : ''
     }${line('来源', m.source)}${line('出版社', m.publisher)}${line('版次', m.edition)}${line('授权', m.license)}${line('校验', m.verifiedBy)}</div>`;
   }).join('');
-  const dc = DATA_CHECK;
   const lc = LEX_CHECK;
   const html = `<button class="btn sheet-x" data-close aria-label="关闭词库说明">✕</button>
 <h2>词库来源与授权</h2>
@@ -54,8 +54,26 @@ export function showSourceInfo(): HTMLElement {
 <h3>数据来源</h3>${srcCards}
 <h3>各版本与版次</h3>${verCards}
 <h3>启动自检</h3>
-<div class="src-card"><div class="src-line"><span>教材词表</span>${(dc.errors ?? []).length} 项错误 · ${(dc.warnings ?? []).length} 项提示 · 去重 ${dc.removed ?? 0} 条</div>
+<div class="src-card"><div class="src-line" id="src-check"><span>教材词表</span>${checkLine()}</div>
 <div class="src-line"><span>通用词表</span>${(lc.errors ?? []).length} 项错误 · ${(lc.warnings ?? []).length} 项提示</div></div>
 <p class="src-foot">词表本身是「事实性词汇集合」，中文释义与音标来自有明确许可的开源词典数据（Apache-2.0 / MIT / CC-BY-SA-4.0）； 教材分册与单元归属属于引用性标注，音频由本项目离线合成，均不代表任何出版社的官方版本。</p>`;
-  return openSheet('source-sheet', html);
+  const sheet = openSheet('source-sheet', html);
+  // The self-check's warnings take in the whole catalogue: counted once its rest has come.
+  if (!catalogComplete()) {
+    loadCatalogRest().then(
+      () => {
+        const at = sheet.isConnected ? sheet.querySelector('#src-check') : null;
+        if (at) at.innerHTML = `<span>教材词表</span>${checkLine()}`;
+      },
+      () => undefined,
+    );
+  }
+  return sheet;
+}
+
+/** The catalogue self-check's figures; the warnings' count once the whole catalogue is at hand. */
+function checkLine(): string {
+  const dc = DATA_CHECK;
+  const warnings = catalogComplete() ? String((dc.warnings ?? []).length) : '…';
+  return `${(dc.errors ?? []).length} 项错误 · ${warnings} 项提示 · 去重 ${dc.removed ?? 0} 条`;
 }

@@ -110,13 +110,15 @@ interface FlatWord {
 
 /**
  * Refreshes part of speech and meaning of every wrong-word record from the lexicon;
- * saves once when something changed. Returns the number of records changed.
+ * saves once when something changed. Returns the number of records changed. A word the
+ * lexicon's first part lacks is refreshed again once the catalogue's rest has come.
  */
 export function refreshWrongGlosses(): number {
   const lexEntry = peerFn<(w: string) => unknown>('lexEntry');
   const lexToWord = peerFn<(e: unknown) => FlatWord>('lexToWord');
   if (!lexEntry || !lexToWord) return 0;
   let changed = 0;
+  let missed = 0;
   const profiles = isRecord(S.profiles) ? S.profiles : {};
   for (const id of Object.keys(profiles)) {
     const p = profiles[id];
@@ -132,7 +134,10 @@ export function refreshWrongGlosses(): number {
       } catch {
         flat = undefined;
       }
-      if (!flat) continue;
+      if (!flat) {
+        missed++;
+        continue;
+      }
       const pos = flat.pos ?? '';
       const cn = flat.cn ?? '';
       if (rec.pos !== pos || rec.cn !== cn) {
@@ -143,6 +148,12 @@ export function refreshWrongGlosses(): number {
     }
   }
   if (changed) persist();
+  if (missed && peerFn<() => boolean>('catalogComplete')?.() === false) {
+    peerFn<() => Promise<void>>('loadCatalogRest')?.().then(
+      () => void refreshWrongGlosses(),
+      () => undefined,
+    );
+  }
   return changed;
 }
 

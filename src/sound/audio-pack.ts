@@ -3,7 +3,8 @@
 // address, and downloads, stores and removes packs. Under the desktop host files live in the
 // user-data folder; in a browser in the cache store; without either in memory for the run.
 // Every failure ends in null or a rejected download; nothing here blocks practice.
-import { AUDIO_PACK_BOOKS, GENERIC_BOOKS } from '../catalog/generic';
+import { catalogComplete, loadCatalogRest } from '../catalog';
+import { AUDIO_EXTRA_BOOKS, AUDIO_PACK_BOOKS, GENERIC_BOOKS } from '../catalog/generic';
 import { lexEntry } from '../catalog/lexicon';
 import { ASSET_BASE } from '../config';
 import { cacheStore } from '../platform/cache';
@@ -83,6 +84,8 @@ let records: Record<string, AudioPackInstall> | null = null;
 const loaded = new Map<string, LoadedAudioPack>();
 const hot = new Map<string, string>();
 let reverse: Map<string, string[]> | null = null;
+/** The index was built before the catalogue's rest had come: the fallback books' words were not in it. */
+let reversePartial = false;
 const background = new Set<string>();
 /** Writes of a pack in progress, which a removal waits for before it deletes. */
 const writing = new Map<string, Set<Promise<unknown>>>();
@@ -98,6 +101,7 @@ export function resetAudioPack(): void {
   loaded.clear();
   hot.clear();
   reverse = null;
+  reversePartial = false;
   background.clear();
   writing.clear();
   removals.clear();
@@ -132,8 +136,24 @@ function plan() {
 }
 
 function packsOf(word: string): string[] | undefined {
-  if (!reverse) reverse = reverseIndex(plan());
+  if (!reverse || (reversePartial && catalogComplete())) {
+    reversePartial = !catalogComplete();
+    reverse = reverseIndex(plan());
+  }
   return reverse.get(word);
+}
+
+/**
+ * A word's entry and the packs that hold it, with the catalogue's rest taken in first when
+ * they may lie there: a word the lexicon's first part lacks, or a fallback book's pack on
+ * the device (the others come before those in the plan, and every word of the first part
+ * is in one of them).
+ */
+async function entryAndPacks(key: string): Promise<{ entry: ReturnType<typeof lexEntry>; packs: string[] | undefined }> {
+  if (!catalogComplete() && (!lexEntry(key) || AUDIO_EXTRA_BOOKS.some((b) => AudioPack.isInstalled(b.id)))) {
+    await loadCatalogRest().catch(() => undefined);
+  }
+  return { entry: lexEntry(key), packs: packsOf(key) };
 }
 
 async function fetchManifest(url: string): Promise<ReadManifest | null> {
@@ -370,9 +390,9 @@ export const AudioPack = {
       const acc = accent ?? Pron.accent();
       const hit = hot.get(key + '|' + acc);
       if (hit) return hit;
-      const entry = lexEntry(key);
+      const { entry, packs } = await entryAndPacks(key);
       if (!entry) return null;
-      const ids = candidates(entry, packsOf(key));
+      const ids = candidates(entry, packs);
       if (!ids.length) return null;
       for (const id of ids) {
         if (!AudioPack.isInstalled(id)) continue;

@@ -5,6 +5,7 @@
 // the cache store; without either nowhere, and the pack is fetched again at each start.
 // A failure only means a pack is missing; start-up never waits for packs.
 import { reportCheck } from '../catalog/check';
+import { loadCatalogRest } from '../catalog';
 import { rebuildVocabulary } from '../catalog/rebuild';
 import { TEXTBOOKS } from '../catalog/textbooks';
 import type { TextbookVersion } from '../catalog/types';
@@ -244,7 +245,7 @@ export const WordPack = {
         ),
       );
       const done = got.filter((v): v is TextbookVersion => !!v);
-      if (done.length) WordPack.rebuild();
+      if (done.length) await WordPack.rebuild();
       return done;
     } catch (err) {
       warn('wordpack', 'init', err);
@@ -281,8 +282,12 @@ export const WordPack = {
     return v ? inject(e, file, v) : null;
   },
 
-  /** Lexicon, generic books and pronunciation plan anew, the packs' word index dropped, the figures refreshed in place. */
-  rebuild(): void {
+  /**
+   * Lexicon, generic books and pronunciation plan anew, the packs' word index dropped, the
+   * figures refreshed in place; after the catalogue's rest, which the lexicon is built from too.
+   */
+  async rebuild(): Promise<void> {
+    await loadCatalogRest();
     rebuildVocabulary();
     AudioPack.dropIndex();
   },
