@@ -57,12 +57,20 @@ describe('Word Rain round', () => {
     expect([card.firstElementChild!.className, card.lastElementChild!.className]).toEqual(['fw-cn', 'fw-word']);
     expect(text('#game-hint')).toBe('同一个词最多出 2 次，越打越难');
     expect(document.getElementById('game-hint')!.classList.contains('show')).toBe(true);
-    // moving is a transform of the card's slot, never its layout
+    // moving is a transform of the layer the cards stand in, never a layout; a card's slot stays put
+    const slot = document.querySelector<HTMLElement>('#fw-layer > .fw-slot')!;
+    expect(slot.style.transform).toBe('translate3d(0,-60px,0)');
     frames.tick(16);
     frames.tick(50);
-    const slot = document.querySelector<HTMLElement>('.fw-slot')!;
-    expect(slot.style.transform).toMatch(/^translate3d\(0,-5\d(\.5)?px,0\)$/);
-    expect(slot.style.top).toBe('');
+    const layer = document.getElementById('fw-layer')!;
+    expect(layer.style.transform).toMatch(/^translate3d\(0,\d(\.5)?px,0\)$/);
+    expect(slot.style.transform).toBe('translate3d(0,-60px,0)');
+    expect([slot.style.top, layer.style.top]).toEqual(['', '']);
+    // a word that starts later stands higher in the layer, by as much as the layer has come down
+    const fallen = Number(/,([\d.]+)px/.exec(layer.style.transform)![1]);
+    Game.spawn();
+    const later = document.querySelectorAll<HTMLElement>('#fw-layer > .fw-slot')[1];
+    expect(later.style.transform).toBe(`translate3d(0,${-60 - fallen}px,0)`);
   });
 
   it('types the lowest word out for points, shows typed letters in bold, and keeps the best combo', () => {

@@ -1,7 +1,8 @@
 // One round of Word Rain, the page object `Game`: the board in the main view, its own
 // frame loop, the keys the practice key handler hands it, hearts, combo, in-field hints,
-// and its own end with a record and a result card. Words move by transform only; each
-// card's element is made when its word starts to fall, never during a frame.
+// and its own end with a record and a result card. Every word falls at the round's one
+// speed, so they stand still in one layer that moves down by transform; each card's
+// element is made when its word starts to fall, never during a frame.
 import { todayStr } from '../../platform/clock';
 import { cancelFrame, requestFrame } from '../../platform/frames';
 import { warn } from '../../platform/log';
@@ -29,15 +30,13 @@ export interface FallingWord {
   top: number;
   /** Percent of the field's width. */
   left: number;
-  /** The moving slot (translated), holding the card. */
+  /** The slot holding the card, placed in the falling layer where the word started. */
   node: HTMLElement | null;
   card: HTMLElement | null;
   wordEl: HTMLElement | null;
   danger: boolean;
   /** Set on its first wrong key. */
   err: boolean;
-  /** Half-pixel step last written to its transform. */
-  yStep: number;
 }
 
 const START_TOP = -60;
@@ -55,13 +54,14 @@ const QUIT_ASK = '暂停并退出单词雨？（当前得分会保存）';
 /** Where each cloud stands across the field, in percent: none reaches the next half of its layer. */
 const CLOUD_AT = [6, 58, 30];
 
-// Transforms by half-pixel step, made once: a frame writes a stored text, never a new one.
-const Y_TEXT: string[] = [];
-function yText(step: number): string {
-  let t = Y_TEXT[step];
-  if (t === undefined) t = Y_TEXT[step] = `translate3d(0,${step / 2 + START_TOP}px,0)`;
-  return t;
-}
+const yText = (px: number): string => `translate3d(0,${px}px,0)`;
+/** The rain's layer repeats every 600px and falls one turn in 1.5 s; the clouds' layer drifts one field's width in 40 s. */
+const RAIN_TURN_PX = 600;
+const RAIN_PX_PER_S = 400;
+const CLOUD_TURN_S = 40;
+
+/** The page asks for as little motion as possible: the sky stands still. */
+const stillSky = (): boolean => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 const sfx = (kind: string): void => {
   try {
@@ -126,7 +126,27 @@ export const Game = {
   firstAt: new Map<string, number>(),
   measured: false,
   gear: 0,
-  ui: null as null | { field: HTMLElement; score: HTMLElement; combo: HTMLElement; lives: HTMLElement; gear: HTMLElement; buffer: HTMLElement; hint: HTMLElement; board: HTMLElement },
+  /** How far the falling layer has come down, and the half-pixel step last written to its transform. */
+  fallen: 0,
+  layerStep: 0,
+  /** The sky moves with the round's frames; it stands still when the page asks for little motion. */
+  skyStill: false,
+  /** The field's width, measured with its height, and the whole pixel the clouds were last moved to. */
+  fieldW: 0,
+  cloudPx: NaN,
+  ui: null as null | {
+    field: HTMLElement;
+    layer: HTMLElement;
+    rain: HTMLElement;
+    clouds: HTMLElement;
+    score: HTMLElement;
+    combo: HTMLElement;
+    lives: HTMLElement;
+    gear: HTMLElement;
+    buffer: HTMLElement;
+    hint: HTMLElement;
+    board: HTMLElement;
+  },
 
   buildPool(): R.RainPoolEntry[] {
     const p = profile();
@@ -182,6 +202,11 @@ export const Game = {
     this.fieldH = LANDING_DEFAULT;
     this.measured = false;
     this.gear = 0;
+    this.fallen = 0;
+    this.layerStep = 0;
+    this.skyStill = stillSky();
+    this.fieldW = 0;
+    this.cloudPx = NaN;
     this.lastTs = 0;
     this.drawBoard(view);
     markCover('rain', true);
@@ -202,12 +227,16 @@ export const Game = {
       `<span class="game-lives" id="g-lives" aria-label="剩余 3 颗心">${HEARTS_ON.repeat(R.GAME_LIVES)}</span>` +
       `<span class="game-gear" id="g-gear"></span></div>` +
       `<div class="game-field" id="game-field"><div class="game-sky" aria-hidden="true">${clouds}<i class="game-rain"></i></div>` +
+      `<div class="fw-layer" id="fw-layer"></div>` +
       `<div class="game-hint" id="game-hint" role="status"></div><div class="game-ground" aria-hidden="true"></div></div>` +
       `<div class="game-buffer" id="g-buffer">&nbsp;</div></section>`;
     const need = (id: string) => el(id)!;
     this.ui = {
       board: view.querySelector<HTMLElement>('.game-board')!,
       field: need('game-field'),
+      layer: need('fw-layer'),
+      rain: view.querySelector<HTMLElement>('.game-rain')!,
+      clouds: view.querySelector<HTMLElement>('.game-clouds')!,
       score: need('g-score'),
       combo: need('g-combo'),
       lives: need('g-lives'),
@@ -257,19 +286,20 @@ export const Game = {
     this.used.set(e.w, (this.used.get(e.w) ?? 0) + 1);
     const fw: FallingWord = {
       w: e.w, pos: e.pos, cn: e.cn, top: START_TOP, left: 8 + 60 * this.rand(),
-      node: null, card: null, wordEl: null, danger: false, err: false, yStep: 0,
+      node: null, card: null, wordEl: null, danger: false, err: false,
     };
-    const field = this.ui?.field;
-    if (field) {
+    const layer = this.ui?.layer;
+    if (layer) {
       const slot = document.createElement('div');
       slot.className = 'fw-slot';
       slot.style.left = fw.left.toFixed(2) + '%';
-      slot.style.transform = yText(0);
+      // Where the layer's top stands now, less the word's start above the field.
+      slot.style.transform = yText(START_TOP - this.layerStep / 2);
       slot.innerHTML = `<div class="falling-word"><div class="fw-cn">${esc(fw.cn)}</div><div class="fw-word">${esc(fw.w)}</div></div>`;
       fw.node = slot;
       fw.card = slot.firstElementChild as HTMLElement;
       fw.wordEl = fw.card.lastElementChild as HTMLElement;
-      field.appendChild(slot);
+      layer.appendChild(slot);
     }
     this.words.push(fw);
   },
@@ -296,6 +326,7 @@ export const Game = {
       this.measured = true;
       const h = this.ui?.field.clientHeight || FIELD_H_DEFAULT;
       this.fieldH = h - LAND_GAP;
+      this.fieldW = this.ui?.field.clientWidth || 0;
     }
     const next = R.gameNextSpeedAt(this.elapsed);
     if (next > 0 && this.showHint('⚡ 速度要加快一点啦', 'speed')) this.warnedAt = next;
@@ -316,6 +347,14 @@ export const Game = {
       return;
     }
     const dangerAt = this.fieldH - DANGER_BAND;
+    // One transform moves every word: the layer's, by half-pixel steps.
+    this.fallen += fall * dt;
+    const step = Math.round(this.fallen * 2);
+    if (step !== this.layerStep && this.ui) {
+      this.layerStep = step;
+      this.ui.layer.style.transform = yText(step / 2);
+    }
+    this.moveSky();
     for (let i = 0; i < this.words.length; i++) {
       const fw = this.words[i];
       fw.top += fall * dt;
@@ -325,11 +364,6 @@ export const Game = {
         if (!this.running) return;
         continue;
       }
-      const step = Math.max(0, Math.round((fw.top - START_TOP) * 2));
-      if (step !== fw.yStep && fw.node) {
-        fw.yStep = step;
-        fw.node.style.transform = yText(step);
-      }
       const danger = fw.top > dangerAt;
       if (danger !== fw.danger) {
         fw.danger = danger;
@@ -337,6 +371,24 @@ export const Game = {
       }
     }
     if (this.running && !this.raf) this.raf = requestFrame((t) => this.tick(t));
+  },
+
+  /**
+   * The sky's two layers, moved by this frame of the round rather than by animations of
+   * their own: an animation would make every frame of the round work out its style again.
+   */
+  moveSky(): void {
+    const u = this.ui;
+    if (!u || this.skyStill) return;
+    const rain = (this.elapsed * RAIN_PX_PER_S) % RAIN_TURN_PX;
+    u.rain.style.transform = `translate3d(0,${rain.toFixed(1)}px,0)`;
+    // The clouds move a pixel every few frames: written only when they reach the next one.
+    const w = this.fieldW;
+    if (!w) return;
+    const px = Math.round(((this.elapsed / CLOUD_TURN_S) % 1) * w - w);
+    if (px === this.cloudPx) return;
+    this.cloudPx = px;
+    u.clouds.style.transform = `translate3d(${px}px,0,0)`;
   },
 
   land(fw: FallingWord, i: number): void {
