@@ -49,6 +49,31 @@ describe('key handler', () => {
     expect(P.typed).toEqual(['c', 'a']);
   });
 
+  it('draws a new second of the clock with a key while keys come, with the tick once they stop', () => {
+    vi.useFakeTimers();
+    try {
+      beginLevel();
+      const clock = () => document.getElementById('pr-timer')!.textContent;
+      const changes = { tick: 0, key: 0 };
+      const watch = (by: 'tick' | 'key', step: () => void) => {
+        const before = clock();
+        step();
+        if (clock() !== before) changes[by]++;
+      };
+      // a key every 200 ms for three seconds: every new second comes with a key
+      for (let t = 100; t <= 3000; t += 100) {
+        watch('tick', () => vi.advanceTimersByTime(100));
+        if (t % 200 === 0) watch('key', () => key('Backspace'));
+      }
+      expect(changes).toEqual({ tick: 0, key: 3 });
+      // no more keys: the tick draws the seconds again
+      for (let t = 0; t < 2000; t += 100) watch('tick', () => vi.advanceTimersByTime(100));
+      expect(changes.tick).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a skip while the finished word waits changes nothing; a skip on the last word ends the level', () => {
     vi.useFakeTimers();
     let finished = 0;

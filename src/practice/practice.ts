@@ -471,6 +471,11 @@ export function renderTyped(): void {
 
 export const remainSec = (): number => remainAt(P, now());
 
+/** When a key last came to the level. */
+let lastKeyAt = 0;
+/** Keys this close together draw the clock's seconds themselves. */
+const KEYS_DRAW_CLOCK_MS = 400;
+
 export function startTimer(): void {
   stopTimer();
   holdClockUnderSheets();
@@ -481,7 +486,9 @@ export function startTimer(): void {
       leaveLevel();
       return;
     }
-    updateTimerUI();
+    // While the child types, the next key shows the new second within its own frame: a
+    // tick that drew it would make the page draw a frame for the clock alone.
+    if (now() - lastKeyAt >= KEYS_DRAW_CLOCK_MS) updateTimerUI();
     if (P.playing && remainSec() <= 0) timeUp();
   }, TICK_MS);
 }
@@ -645,6 +652,14 @@ export function onKeyDown(ev: KeyboardEvent): void {
   if (document.querySelector('.sheet')) return;
   const word = currentWord();
   if (!word) return;
+  typeKey(ev, word);
+  // A new second of the clock is drawn with this key's frame, not with one of its own (see startTimer).
+  lastKeyAt = now();
+  updateTimerUI();
+}
+
+/** One key on the word on screen: a correction, a letter right, forgiven or wrong. */
+function typeKey(ev: KeyboardEvent, word: TextbookWord): void {
   if (ev.key === 'Backspace') {
     ev.preventDefault();
     if (!P.nextTimer && P.typed.length) {

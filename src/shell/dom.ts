@@ -236,6 +236,8 @@ function drawBurst(x: number, y: number, count: number): void {
     ],
     { duration: SPARKLE_MS / 0.8, fill: 'forwards' },
   );
+  // Cancelling rejects the animation's promise of its end, which nobody waits for.
+  anim?.finished?.catch(() => undefined);
   setTimeout(() => {
     anim?.cancel();
     burst.remove();
