@@ -180,7 +180,7 @@ const CLICK_THROUGH = `(() => {
       if (!cn || !cn.textContent) return;
       stage = 3;
       mo.disconnect();
-      shown(() => { window.__wordShownAt = performance.now(); });
+      shown(() => { window.__wordShownAt = performance.now(); console.debug('zq-bench:word'); });
     }
   });
   mo.observe(document, { childList: true, subtree: true, characterData: true });
@@ -208,8 +208,10 @@ async function coldStart(browser: Browser, url: string): Promise<void> {
       );
     });
     await page.addInitScript(CLICK_THROUGH);
+    // Told by a console line, so that nothing of the benchmark runs in the page until then.
+    const done = page.waitForEvent('console', { predicate: (m) => m.text() === 'zq-bench:word', timeout: 30_000 });
     await page.goto(url + 'index.html');
-    await page.waitForFunction(() => window.__wordShownAt !== undefined, null, { timeout: 30_000 });
+    await done;
     const got = await page.evaluate(() => ({
       ready: window.__mapReadyAt as number,
       shown: window.__mapShownAt as number,
