@@ -60,6 +60,7 @@ export interface CloudConfig {
 
 export interface CloudApi {
   config(): CloudConfig;
+  requestTimeoutMs?(): number;
   hasChildBinding(): boolean;
   login(login: string, password: string, remember: boolean): Promise<unknown>;
   me(): Promise<CloudSummary>;
