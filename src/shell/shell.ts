@@ -25,8 +25,6 @@ export const TABS: readonly { key: string; label: string; page: string }[] = Obj
 ]);
 
 export const ROSTER_REFRESH_DELAY_MS = 1200;
-/** A wait for the cloud shorter than this shows nothing; a longer one says what it waits for. */
-export const RESTORE_WAIT_SHOWN_MS = 300;
 
 // ---- containers ----
 
@@ -201,6 +199,8 @@ function enterSeated(): void {
   if (p && !p.onboarded) nav.renderOnboarding();
   else enterHome();
 }
+
+export const RESTORE_WAIT_SHOWN_MS = 300;
 
 /**
  * Waits for the first pull of a child rebuilt from the binding, at most as long as the
