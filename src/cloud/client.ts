@@ -6,7 +6,6 @@ import { net } from '../platform/net';
 import { isRecord } from '../store/dict';
 import {
   CLOUD_SCHEMA_VERSION,
-  REQUEST_TIMEOUT_MS,
   base,
   childToken,
   deviceId,
@@ -95,8 +94,6 @@ export const Cloud = {
   childToken,
   refreshParent,
   schemaVersion: (): number => CLOUD_SCHEMA_VERSION,
-  /** How long a request waits for its answer before it counts as one that got none. */
-  requestTimeoutMs: (): number => REQUEST_TIMEOUT_MS,
   tokenOf,
   retryableAsParent,
   /** The request function, for the modules that send their own calls with the same envelope. */

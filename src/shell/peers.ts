@@ -60,7 +60,6 @@ export interface CloudConfig {
 
 export interface CloudApi {
   config(): CloudConfig;
-  requestTimeoutMs?(): number;
   hasChildBinding(): boolean;
   login(login: string, password: string, remember: boolean): Promise<unknown>;
   me(): Promise<CloudSummary>;

@@ -101,57 +101,8 @@ describe('restoreCloudSession', () => {
     fakeCloud({ child: { cloudChildId: 5, localId: 'z' }, parentPhone: 'mama', parentAccountId: 3 });
     expect(restoreCloudSession()).toBe(true);
     expect(adopt).toHaveBeenCalledWith('mama', [{ id: 5, localId: 'z', name: '', avatar: '🦊', grade: '', status: 1 }], { accountId: 3 });
-  });
-
-  describe('a child rebuilt from the binding is entered as its first pull finds it', () => {
-    let pull: (id: string) => Promise<unknown>;
-    beforeEach(() => {
-      vi.useFakeTimers();
-      const kids: Record<string, Family> = {};
-      provide('Sync' as never, {
-        localChild: (id: string) => (kids[id] ? { phone: kids[id].phone, family: kids[id], child: kids[id].children[0] } : null),
-        adoptCloudChildren: (login: string, list: { localId: string }[]) => {
-          kids[list[0].localId] = family(login, [list[0].localId], { cloud: true });
-        },
-        child: (id: string) => pull(id),
-        tickNow: async () => {},
-      } as never);
-      provide('Cloud' as never, {
-        config: () => ({ child: { cloudChildId: 5, localId: 'z' }, parentPhone: 'mama' }),
-        hasChildBinding: () => true,
-        requestTimeoutMs: () => 15_000,
-      } as never);
-      return () => vi.useRealTimers();
-    });
-    const home = () => (document.getElementById('app-shell') as HTMLElement).hidden === false;
-    const card = () => document.querySelector('#auth-screen:not([hidden]) #restore-wait[data-screen="auth:restore-wait"]');
-
-    it.each<[string, (id: string) => Promise<unknown>, boolean]>([
-      ['a child past the tour goes home', async (id) => void (S.profiles[id]!.onboarded = true), true],
-      ['one who has not had it gets the tour', async () => ({}), false],
-      ['offline or failing, the fresh profile decides: the tour', () => Promise.reject(new Error('离线')), false],
-    ])('%s', async (_n, answer, toHome) => {
-      pull = answer;
-      boot();
-      expect([home(), nav.renderOnboarding.mock.calls.length]).toEqual([false, 0]);
-      await vi.advanceTimersByTimeAsync(0);
-      expect([home(), nav.renderOnboarding.mock.calls.length]).toEqual([toHome, toHome ? 0 : 1]);
-      expect(card()).toBeNull();
-    });
-
-    it('a pull that takes its time shows a waiting card, and is waited for no longer than a request', async () => {
-      pull = () => new Promise(() => {});
-      boot();
-      await vi.advanceTimersByTimeAsync(200);
-      expect(card()).toBeNull();
-      await vi.advanceTimersByTimeAsync(200);
-      expect(card()?.textContent).toContain('正在从云端取回进度');
-      await vi.advanceTimersByTimeAsync(14_000);
-      expect(nav.renderOnboarding).not.toHaveBeenCalled();
-      await vi.advanceTimersByTimeAsync(1_000);
-      expect(nav.renderOnboarding).toHaveBeenCalledTimes(1);
-      expect(card()).toBeNull();
-    });
+    // The fresh profile is not onboarded: the tour shows.
+    expect(nav.renderOnboarding).toHaveBeenCalled();
   });
 });
 

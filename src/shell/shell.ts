@@ -158,7 +158,6 @@ export function restoreCloudSession(): boolean {
   if (!sy || typeof sy.localChild !== 'function') return false;
   const localId = String(bound.localId);
   let found = sy.localChild(localId);
-  const rebuilt = !found;
   if (!found) {
     const login = cfg.parentPhone || '';
     if (!login) return false;
@@ -179,65 +178,18 @@ export function restoreCloudSession(): boolean {
   Auth.enterAs(found.phone, localId);
   const profile = Auth.currentProfile();
   const adopted = !!(profile && isRecord(profile.cloud) && profile.cloud.adopted);
-  const pulled = (async () => {
-    await sy.child(localId, { adoptOnly: !adopted });
+  void (async () => {
+    try {
+      await sy.child(localId, { adoptOnly: !adopted });
+      await sy.tickNow();
+    } catch {
+      /* synced again by the timer */
+    }
   })();
-  void pulled.then(() => sy.tickNow()).catch(() => {
-    /* synced again by the timer */
-  });
   setTimeout(() => callPeer('refreshChildren', false), ROSTER_REFRESH_DELAY_MS);
-  // A profile rebuilt from the binding knows nothing of the child yet, not even whether it has
-  // had the tour: the first pull says so. Offline or failing, the fresh profile's answer stands.
-  if (rebuilt) afterFirstPull(localId, pulled);
-  else enterSeated();
-  return true;
-}
-
-/** The tour for a seated child who has not had it, else the home screen. */
-function enterSeated(): void {
-  const p = Auth.currentProfile();
-  if (p && !p.onboarded) nav.renderOnboarding();
+  if (profile && !profile.onboarded) nav.renderOnboarding();
   else enterHome();
-}
-
-export const RESTORE_WAIT_SHOWN_MS = 300;
-
-/**
- * Waits for the first pull of a child rebuilt from the binding, at most as long as the
- * cloud client waits for an answer, then enters it; a short waiting card shows when the
- * pull takes long enough to be seen. Nothing is entered when the page moved on meanwhile.
- */
-function afterFirstPull(localId: string, pulled: Promise<unknown>): void {
-  let limit = 0;
-  try {
-    limit = Number(cloud()?.requestTimeoutMs?.()) || 0;
-  } catch {
-    limit = 0;
-  }
-  const shown = setTimeout(showRestoreWait, RESTORE_WAIT_SHOWN_MS);
-  let cut: ReturnType<typeof setTimeout> | undefined;
-  const limited = new Promise<void>((ok) => (cut = setTimeout(ok, limit)));
-  void Promise.race([pulled.catch(() => {}), limited]).then(() => {
-    clearTimeout(shown);
-    clearTimeout(cut);
-    const card = el('restore-wait');
-    // Something else may have taken the page meanwhile (the roster refresh signing out): it stays.
-    const untouched = !!card || !el('auth-screen')?.firstElementChild;
-    card?.remove();
-    if (untouched && S.session?.childId === localId && el('app-shell')?.hidden !== false) enterSeated();
-  });
-}
-
-function showRestoreWait(): void {
-  const shell = el('app-shell');
-  const auth = el('auth-screen');
-  if (!auth || (shell && !shell.hidden) || auth.firstElementChild) return;
-  auth.hidden = false;
-  auth.dataset.mode = 'restore-wait';
-  auth.innerHTML =
-    `<div id="restore-wait" class="auth-card restore-wait" data-screen="auth:restore-wait" role="status">` +
-    `<div class="logo-mark" aria-hidden="true">🐳</div><h2>正在从云端取回进度…</h2>` +
-    `<p class="sub">马上就好，接着上次的进度练。</p></div>`;
+  return true;
 }
 
 /** The start-up routine; also re-run after choosing a child and when the tour ends. */
