@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { openCloudApp, useCloudService } from './cloud';
 import { hasBrowser, openSeated, readStore, type AppPage } from './harness';
-import { appErrors } from './seed';
+import { appErrors, seatCloudChild } from './seed';
 
 const T0 = new Date('2026-03-02T09:00:00').getTime();
 const SHOTS = process.env.SHOTS_DIR;
@@ -22,13 +23,32 @@ const whack = (page: Page) =>
   });
 const keyOf = (k: string) => (k === ' ' ? 'Space' : k);
 
+/** The course list from the game tab. */
+async function toCourse(page: Page): Promise<void> {
+  await page.locator('#mainnav [data-tab="game"]').click();
+  await page.locator('.gc-card[data-open="kb"]').click();
+  await page.waitForSelector('.kb-course');
+}
+
 /** A new child on the course list, on the fake clock. */
 async function openCourse(): Promise<AppPage> {
   const page = await openSeated({ clock: T0 });
-  await page.locator('#mainnav [data-tab="game"]').click();
-  await page.locator('.gc-card[data-open="kb"]').click();
+  await toCourse(page);
   return page;
 }
+
+/** Opens k01 from the list and plays its teach and review stages by keys, into the practice. */
+async function toPractice(page: Page): Promise<void> {
+  await page.locator('[data-kb-lesson="k01"]').click();
+  await page.locator('.kb-next').click();
+  for (let s = await snap(page); s!.review.target; s = await snap(page)) await page.keyboard.press(keyOf(s!.review.target));
+  await page.locator('.kb-next').click();
+  expect((await snap(page))!.stage).toBe('practice');
+}
+
+const profiles = async (page: Page) => (await readStore<{ profiles: Record<string, any> }>(page, 'zq_save_v2'))!.profiles;
+
+const svc = useCloudService();
 
 describe.skipIf(!hasBrowser)('keyboard course', () => {
   it('a new child opens the course, plays k01 through all four stages by keys to its stars, and finds k02 open', async () => {
@@ -160,6 +180,74 @@ describe.skipIf(!hasBrowser)('keyboard course', () => {
     await page.locator('#mainnav [data-tab="map"]').click();
     await page.waitForSelector('#map');
     expect(await forced()).toBeNull();
+    expect(appErrors(page)).toEqual([]);
+  });
+
+  it('the switcher open over the practice leaves its time out of the keys per minute', async () => {
+    const page = await openCourse();
+    await toPractice(page);
+    // a key every 600 ms, and the switcher open for two minutes after the third
+    let keys = 0;
+    for (let s = await snap(page); !s!.practice!.complete; s = await snap(page)) {
+      await page.clock.runFor(600);
+      await page.keyboard.press(keyOf(s!.practice!.expected));
+      if (++keys !== 3) continue;
+      await page.locator('#topbar [data-act="shell:switcher"]').click();
+      await page.waitForSelector('#switch-sheet');
+      await page.clock.runFor(120_000);
+      await page.locator('#switch-sheet .sheet-x').click();
+      await page.waitForSelector('#switch-sheet', { state: 'detached' });
+    }
+    // the game runs out untouched and finishes the lesson
+    await page.locator('.kb-next').click();
+    await page.waitForSelector('#kb-game-host #game-whack canvas');
+    for (let t = 0; t < 62_000 && (await snap(page))!.stage !== 'done'; t += 1000) await page.clock.runFor(1000);
+    await expect.poll(async () => (await snap(page))!.stage).toBe('done');
+    const p = Object.values(await profiles(page))[0];
+    expect(p.kbStats.bestKpm).toBe(Math.round(keys / ((keys * 0.6) / 60)));
+    expect(appErrors(page)).toEqual([]);
+  });
+
+  it('a lesson a child started is not carried over to the next child seated', async () => {
+    svc.svc.addAccount({
+      phone: '13812340001',
+      children: [
+        { localId: 'cAAAAAAAAAAA1', name: '小明', avatar: '🐯' },
+        { localId: 'cBBBBBBBBBBB2', name: '小红', avatar: '🐼' },
+      ],
+    });
+    const page = await openCloudApp(svc.svc, { clock: T0 });
+    // both children of the account on this device, past their tour; the first seated and bound, the parent's login kept
+    await seatCloudChild(page, '13812340001', { remember: true, localId: 'cBBBBBBBBBBB2' });
+    await seatCloudChild(page, '13812340001', { remember: true, bind: true, localId: 'cAAAAAAAAAAA1' });
+    await page.evaluate(() => (window as any).__zq.boot());
+    await page.waitForSelector('#map');
+
+    // 小明 plays k01 into its game stage
+    await toCourse(page);
+    await toPractice(page);
+    for (let s = await snap(page); !s!.practice!.complete; s = await snap(page)) {
+      await page.clock.runFor(300);
+      await page.keyboard.press(keyOf(s!.practice!.expected));
+    }
+    await page.locator('.kb-next').click();
+    await page.waitForSelector('#kb-game-host #game-whack canvas');
+
+    // 小红 is seated through the switcher and opens the same lesson: a run of her own, from its start
+    await page.locator('#topbar [data-act="shell:switcher"]').click();
+    await page.locator('#switch-sheet [data-act="switch:to"][data-child="cBBBBBBBBBBB2"]').click();
+    await expect.poll(() => page.locator('#topbar .tb-name').innerText()).toBe('小红');
+    await page.waitForSelector('#map');
+    expect(await page.evaluate(() => (window as any).__zq.Games.current())).toBeNull();
+    await toCourse(page);
+    await page.locator('[data-kb-lesson="k01"]').click();
+    expect(await snap(page)).toMatchObject({ stage: 'teach', stageAccs: {}, practice: null });
+    expect(await page.locator('.kb-stage-tag').innerText()).toBe('键位教学');
+    await page.clock.runFor(62_000);
+    expect(await page.evaluate(() => (window as any).__zq.Games.current())).toBeNull();
+    const ps = await profiles(page);
+    expect([ps.cBBBBBBBBBBB2.kbCourse.done, ps.cBBBBBBBBBBB2.kbStats?.bestKpm ?? 0]).toEqual([{}, 0]);
+    expect(ps.cAAAAAAAAAAA1.kbCourse.done).toEqual({});
     expect(appErrors(page)).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloudService, type CloudService } from '../test/cloud/server';
 import { typingResults } from '../test/cloud/routes/typing';
 import { hasBrowser, openApp, type AppPage } from './harness';
-import { appErrors, seatChild } from './seed';
+import { appErrors, seatChild, seatCloudChild } from './seed';
 
 const T0 = new Date('2026-03-02T09:00:00').getTime();
 
@@ -97,5 +97,45 @@ describe.skipIf(!hasBrowser)('typing test reports and boards', () => {
     expect(posts.map((e) => [e.status, e.fault ?? ''])).toEqual([[200, 'lost'], [200, 'lost'], [200, '']]);
     expect(new Set(posts.map((e) => e.key)).size).toBe(1);
     expect(typingResults(svc.world).filter((r) => r.testId === testId)).toHaveLength(1);
+  });
+
+  it('a test of a child kept on this device only waits in her own queue, never reported as the bound child\'s', async () => {
+    svc.reset();
+    const acct = svc.addAccount({ phone: '13600000000', children: [{ localId: 'cAAAAAAAAAAA1', name: '小明' }] });
+    const bound = svc.world.childrenOf(acct.id)[0].id;
+    const page = await openApp({ clock: T0, path: 'index.html?api=' + encodeURIComponent(svc.url) });
+    // the parent first used the app locally, with the phone number as login name, then signed in to the cloud
+    const herId = await page.evaluate(async (phone) => {
+      const zq = (window as any).__zq;
+      const made = await zq.Auth.createFamily(phone, 'pass1234', '家长');
+      if (!made.ok) throw new Error(made.err);
+      const r = zq.Auth.addChild(phone, '本机小红', '三年级', '🐼');
+      zq.Auth.enterAs(phone, r.child.id);
+      zq.Auth.currentProfile().onboarded = true;
+      zq.persist();
+      return r.child.id as string;
+    }, '13600000000');
+    await seatCloudChild(page, '13600000000', { remember: true, bind: true });
+    await page.evaluate(() => (window as any).__zq.boot());
+    await page.waitForSelector('#map');
+
+    await page.locator('#topbar [data-act="shell:switcher"]').click();
+    await page.locator(`#switch-sheet [data-act="switch:to"][data-child="${herId}"]`).click();
+    await page.locator('#switch-sheet [data-act="switch:local-only"]').click();
+    await expect.poll(() => page.locator('#topbar .tb-name').innerText()).toBe('本机小红');
+    await page.locator('#mainnav [data-tab="game"]').click();
+    await page.locator('.gc-card[data-open="test"]').click();
+    await page.waitForSelector('[data-screen="screen:test"]');
+    await typeAndQuit(page, 30);
+
+    const outbox = () => page.evaluate(() => (window as any).__zq.TypingTest.outbox() as unknown[]);
+    await expect.poll(async () => (await outbox()).length).toBe(1);
+    expect(await page.evaluate(() => (window as any).__zq.TypingTest.drain())).toEqual({ sent: 0, pending: 1 });
+    expect(svc.calls('/typing-test')).toEqual([]);
+    expect(typingResults(svc.world).filter((r) => r.childId === bound)).toEqual([]);
+    const save = await page.evaluate(() => JSON.parse(localStorage.getItem('zq_save_v2')!));
+    expect(save.profiles[herId].testOutbox).toHaveLength(1);
+    expect(save.profiles.cAAAAAAAAAAA1.testOutbox ?? []).toEqual([]);
+    expect(appErrors(page)).toEqual([]);
   });
 });

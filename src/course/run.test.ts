@@ -7,10 +7,11 @@ import { Games } from '../games/games';
 import { manualClock, setNow } from '../platform/clock';
 import { kvGet } from '../platform/kv';
 import { provide, withdraw } from '../registry';
+import { closeSheet, openSheet } from '../shell/dom';
 import { state } from '../shell/state';
 import { Auth } from '../store/auth';
 import { Bus } from '../store/bus';
-import { persist } from '../store/save';
+import { S, persist } from '../store/save';
 import { effectiveSetting } from '../store/settings';
 import type { Profile } from '../store/types';
 import * as run from './run';
@@ -214,6 +215,21 @@ describe('finishing', () => {
     expect(run.liveRun()!.practice!.endedAt - run.liveRun()!.practice!.startedAt).toBe(1000 + 600 + 15_000);
   });
 
+  it('time under a sheet is no practice time: keys per minute leave it out', () => {
+    toPractice('k01');
+    // a key every 600 ms, and the switcher open for two minutes after the third
+    for (let i = 0; i < 6; i++) {
+      clock.advance(600);
+      press(snap().practice!.expected);
+      if (i !== 2) continue;
+      openSheet('switch-sheet', '');
+      clock.advance(120_000);
+      closeSheet('switch-sheet');
+    }
+    run.finishLesson();
+    expect(profile.kbStats!.bestKpm).toBe(100);
+  });
+
   it('takes a bare score, ignores other games and results outside the game stage', () => {
     run.enter();
     run.start('k01');
@@ -224,6 +240,34 @@ describe('finishing', () => {
     expect(snap().stage).toBe('game');
     expect(run.onGameDone(300)).toMatchObject({ lessonId: 'k01', stars: 0 });
     expect(run.liveRun()!.gameResult).toEqual({ score: 300, words: 0, wpm: 0, acc: null });
+  });
+});
+
+describe('a change of child', () => {
+  it('drops the run of the child seated before, unrecorded; the same child keeps its run', () => {
+    S.families.f.children.push({ id: 'c2', name: '小红', avatar: '🐼', grade: '', createdAt: '' });
+    run.enter();
+    toPractice('k01');
+    practise(6);
+    Games.register(dummyGame({ id: 'whack' }));
+    run.nextStage();
+    expect(snap().stage).toBe('game');
+    // the same child seated again: the run goes on where it stands
+    Auth.enterAs('f', 'c1');
+    expect(snap()).toMatchObject({ lessonId: 'k01', stage: 'game' });
+
+    Auth.enterAs('f', 'c2');
+    expect([run.progress(), run.liveRun(), run.nextStage(), run.onKey('f'), run.onGameDone({ acc: 100 }), run.finishLesson()]).toEqual([
+      null, null, null, null, null, null,
+    ]);
+    expect(run.exit()).toBe(true);
+    const second = Auth.currentProfile()!;
+    expect([second.kbCourse?.done ?? {}, second.kbStats?.bestKpm ?? 0]).toEqual([{}, 0]);
+    expect(run.start('k01')).toMatchObject({ lessonId: 'k01', stage: 'teach', stageAccs: {} });
+    // and the first child comes back to no run of its own: the one it had was dropped
+    Auth.enterAs('f', 'c1');
+    expect(run.progress()).toBeNull();
+    expect(stored().kbCourse!.done).toEqual({});
   });
 });
 

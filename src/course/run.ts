@@ -5,9 +5,10 @@
 // through a stand-in for the setting: the profile keeps the child's own value, so no write,
 // the course's or any other module's, ever stores the forced one.
 import type { GameOverEvent, LaunchHandle, LaunchOptions } from '../games/games';
-import { now, todayStr } from '../platform/clock';
+import { todayStr } from '../platform/clock';
 import { warn } from '../platform/log';
 import { lookup } from '../registry';
+import { holdClock, seatChanged, seatedChildId, type HoldClock } from '../shell/hold';
 import { currentProfile } from '../store/auth';
 import { isRecord, own, setOwn, storedNum } from '../store/dict';
 import { persist } from '../store/save';
@@ -47,9 +48,13 @@ export interface PracticeState {
   complete: boolean;
   startedAt: number;
   endedAt: number;
+  /** The practice's time, standing still while a sheet holds the keys; let go when the stage is left. */
+  clock: HoldClock;
 }
 
 export interface LessonRun {
+  /** The child the run was started for: it is that child's alone. */
+  childId: string;
   lessonId: string;
   lesson: KBLesson;
   learned: KeyName[];
@@ -90,8 +95,27 @@ let runState: LessonRun | null = null;
 let priorKeyboard: { value: unknown } | null = null;
 export const courseSettings: { speed: 'slow' | 'mid' | 'fast' } = { speed: 'mid' };
 
-/** The live run, for the course's own screens. */
-export const liveRun = (): LessonRun | null => runState;
+/**
+ * The run, unless another child has been seated since it started: a run belongs to the
+ * child it was started for, so it is dropped then, unrecorded, as a game round is.
+ */
+function ownRun(): LessonRun | null {
+  if (runState && seatChanged(runState.childId)) replaceRun(null);
+  return runState;
+}
+
+function replaceRun(next: LessonRun | null): void {
+  if (runState) endPracticeClock(runState);
+  runState = next;
+}
+
+/** The practice stage is left (or the run goes): its clock stops watching the sheets. */
+function endPracticeClock(run: LessonRun): void {
+  run.practice?.clock?.end();
+}
+
+/** The live run of the seated child, for the course's own screens. */
+export const liveRun = (): LessonRun | null => ownRun();
 
 function profile(): Profile | null {
   try {
@@ -169,8 +193,9 @@ function reviewKey(run: LessonRun, key: KeyName): StepResult {
 function startPractice(run: LessonRun): PracticeState {
   const plan = resolvePractice(run.lessonId);
   const need = practiceNeed(plan, run.lesson);
-  const t = now();
-  return { plan, need, idx: 0, typed: '', hits: 0, misses: 0, keys: 0, done: 0, acc: 100, complete: false, startedAt: t, endedAt: 0 };
+  // Time under a sheet (the switcher, a PIN question) is no typing time: keys per minute leave it out.
+  const clock = holdClock();
+  return { plan, need, idx: 0, typed: '', hits: 0, misses: 0, keys: 0, done: 0, acc: 100, complete: false, startedAt: clock.now(), endedAt: 0, clock };
 }
 
 /** The key to press next; empty once the plan is used up. */
@@ -206,7 +231,7 @@ function practiceKey(run: LessonRun, key: KeyName): StepResult | null {
   pr.acc = accOf(pr.hits, pr.misses);
   pr.complete = pr.done >= pr.need;
   if (pr.complete) {
-    pr.endedAt = now();
+    pr.endedAt = pr.clock.now();
     run.stageAccs.practice = pr.acc;
   }
   return { stage: 'practice', expected, ok, ...figures() };
@@ -239,7 +264,7 @@ function startGame(run: LessonRun): StepResult {
 
 /** Launches the lesson's game again into the page, for a run left in the game stage with none running. */
 export function relaunchGame(): boolean {
-  const run = runState;
+  const run = ownRun();
   if (!run || run.stage !== 'game' || !run.game) return false;
   if (games()?.current()?.id === run.game.id) return false;
   try {
@@ -259,7 +284,7 @@ export function setOnFinished(fn: (() => void) | null): void {
 }
 
 function onGameOver(data: unknown): void {
-  const run = runState;
+  const run = ownRun();
   if (!run || run.stage !== 'game') return;
   const ev = isRecord(data) ? (data as Partial<GameOverEvent>) : {};
   if (ev.gameId != null && ev.gameId !== run.lesson.game) return;
@@ -272,7 +297,8 @@ function onGameOver(data: unknown): void {
 /** Starts (or restarts) a run of the lesson at its teach stage. */
 export function start(id: string): LessonSnapshot {
   const lesson = lessonOrThrow(id);
-  runState = {
+  replaceRun({
+    childId: seatedChildId(),
     lessonId: lesson.id,
     lesson,
     learned: learnedKeysUpTo(lesson.id),
@@ -284,7 +310,7 @@ export function start(id: string): LessonSnapshot {
     gameResult: null,
     stars: 0,
     minAcc: 0,
-  };
+  });
   const p = profile();
   if (p) courseFields(p).kbCourse.cur = lesson.id;
   save();
@@ -293,7 +319,7 @@ export function start(id: string): LessonSnapshot {
 
 /** The continue step. */
 export function nextStage(): StepResult | null {
-  const run = runState;
+  const run = ownRun();
   if (!run) return null;
   const rv = run.review;
   switch (run.stage) {
@@ -309,6 +335,7 @@ export function nextStage(): StepResult | null {
         return { stage: 'review', blocked: true, retry: true, acc: rv.acc };
       }
       const pr = startPractice(run);
+      endPracticeClock(run);
       run.practice = pr;
       run.stage = 'practice';
       return { stage: 'practice', channel: pr.plan.channel, degraded: pr.plan.degraded, reason: pr.plan.reason, items: pr.plan.items.length, need: pr.need };
@@ -317,6 +344,7 @@ export function nextStage(): StepResult | null {
       const pr = run.practice;
       if (!pr) return { stage: 'practice', blocked: true };
       if (!pr.complete) return { stage: 'practice', blocked: true, done: pr.done, need: pr.need, acc: pr.acc };
+      endPracticeClock(run);
       if (canAdvance(pr.acc, pr.done, pr.need)) return startGame(run);
       run.review = freshReview(rv.order);
       run.stage = 'review';
@@ -331,7 +359,7 @@ export function nextStage(): StepResult | null {
 
 /** One key press of the review or practice stage. */
 export function onKey(key: unknown): StepResult | null {
-  const run = runState;
+  const run = ownRun();
   if (!run) return null;
   const k = normKey(key);
   if (run.stage === 'review') return reviewKey(run, k);
@@ -341,7 +369,7 @@ export function onKey(key: unknown): StepResult | null {
 
 /** Takes the game's result (a record, or a bare score) and finishes the lesson. */
 export function onGameDone(result: unknown): ReturnType<typeof finishLesson> | null {
-  const run = runState;
+  const run = ownRun();
   if (!run) return null;
   const r = typeof result === 'number' ? { score: result } : isRecord(result) ? result : {};
   const acc = r.acc != null && Number.isFinite(Number(r.acc)) ? Number(r.acc) : null;
@@ -352,7 +380,7 @@ export function onGameDone(result: unknown): ReturnType<typeof finishLesson> | n
 
 /** Stars from the lowest stage accuracy; stored as the best of this lesson. */
 export function finishLesson(): { lessonId: string; stars: number; minAcc: number; stageAccs: Partial<Record<StageName, number>> } | null {
-  const run = runState;
+  const run = ownRun();
   if (!run) return null;
   run.minAcc = minStageAcc(run.stageAccs);
   run.stars = starsFor(run.minAcc);
@@ -375,7 +403,7 @@ export function finishLesson(): { lessonId: string; stars: number; minAcc: numbe
 
 /** A read-only copy of the run; null without one. */
 export function progress(): LessonSnapshot | null {
-  const run = runState;
+  const run = ownRun();
   if (!run) return null;
   const rv = run.review;
   const pr = run.practice;
@@ -401,7 +429,7 @@ export function progress(): LessonSnapshot | null {
 
 /** Restarts the given lesson, else the running one, at its teach stage; stars earned stay. */
 export function resetLesson(id?: string): boolean {
-  const target = id ?? runState?.lessonId;
+  const target = id ?? ownRun()?.lessonId;
   if (!target || lessonIndex(target) < 0) return false;
   start(target);
   return true;
@@ -412,7 +440,8 @@ export function save(): boolean {
   const p = profile();
   if (!p) return false;
   const { kbCourse, kbStats } = courseFields(p);
-  if (runState) kbCourse.cur = runState.lessonId;
+  const run = ownRun();
+  if (run) kbCourse.cur = run.lessonId;
   kbStats.lessonsDone = countDone(kbCourse.done);
   persist();
   return true;
@@ -444,8 +473,12 @@ export function enter(): boolean {
   return true;
 }
 
-/** Leaves the course: the child's own keyboard setting back, any game stopped, nothing lit. */
+/**
+ * Leaves the course: the child's own keyboard setting back, any game stopped, nothing lit.
+ * A run of the child who was seated before goes with it.
+ */
 export function exit(): true {
+  ownRun();
   releaseSetting('keyboard');
   priorKeyboard = null;
   try {
@@ -485,7 +518,7 @@ export function toggleSetting(name: string): unknown {
 
 /** Tests: forget the run and the kept keyboard value. */
 export function resetForTests(): void {
-  runState = null;
+  replaceRun(null);
   priorKeyboard = null;
   releaseSetting('keyboard');
   courseSettings.speed = 'mid';

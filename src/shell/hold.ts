@@ -2,7 +2,8 @@
 // confirmation question, the parent-PIN sheet, a word sheet): it stands still. A game round
 // takes no frame steps, the clock of a test or race does not run, and everything goes on
 // where it was once the sheet closes. A change of child ends the activity instead, unrecorded.
-// The registry, Word Rain, the typing test, the races and the practice level all ask here.
+// The registry, Word Rain, the typing test, the races, the practice level and the keyboard
+// course's lesson run all ask here.
 import { now } from '../platform/clock';
 import { S } from '../store/save';
 

@@ -8,7 +8,7 @@ import { CloudError } from '../cloud/error';
 import { now } from '../platform/clock';
 import type { Profile } from '../store/types';
 import { randomTail } from './race-rules';
-import { cloud, online, send, type WireOptions } from './wire';
+import { boundToOther, cloud, online, seatedKid, send, type WireOptions } from './wire';
 import { saveQuietly, seatedProfile } from './view';
 
 export type OutboxKind = 'progress' | 'finish' | 'contest';
@@ -43,12 +43,16 @@ const err = (message: string, code: string, status = 0, detail?: unknown) => new
 /** One request as the bound child; no token renewal on refusal and no repeat. */
 export async function api(method: string, path: string, opts: Omit<WireOptions, 'token'> = {}): Promise<unknown> {
   if (!online()) throw err('当前没有网络', 'NETWORK');
+  // The token speaks for the bound child only: no other child's request goes with it.
+  const kid = seatedKid();
   let token = '';
   try {
+    if (boundToOther(kid)) throw new Error('another child');
     const c = cloud();
     if (!c || typeof c.childToken !== 'function') throw new Error('no client');
     token = String((await c.childToken()) ?? '');
     if (!token) throw new Error('no token');
+    if (boundToOther(kid)) throw new Error('another child');
   } catch {
     throw err(NO_DEVICE_TEXT, 'NO_DEVICE');
   }
@@ -120,6 +124,9 @@ async function run(): Promise<DrainSummary> {
   if (!p) return { sent: 0, pending: 0 };
   const box = boxOf(p);
   if (!online()) return { sent: 0, pending: box.length, offline: true };
+  // A device bound to another child sends none of this child's entries: they wait for its own binding.
+  const kid = seatedKid();
+  if (boundToOther(kid)) return { sent: 0, pending: box.length };
   let sent = 0;
   while (box.length) {
     const head = box[0];
@@ -128,9 +135,9 @@ async function run(): Promise<DrainSummary> {
       sent++;
       drop(box, head);
     } catch (e) {
-      // Another child seated meanwhile: the request may have gone with that child's token, so a
-      // refusal proves nothing about the entry; it and the rest wait for their child's next drain.
-      if (profile() !== p) return { sent, pending: box.length };
+      // Another child seated or bound meanwhile: the request may have gone with that child's token,
+      // so a refusal proves nothing about the entry; it and the rest wait for their child's next drain.
+      if (profile() !== p || boundToOther(kid)) return { sent, pending: box.length };
       if (e instanceof CloudError && e.network) return { sent, pending: box.length, offline: true };
       // A stale token or a service fault: the entry stays at the head for the next drain,
       // unless it has failed so often that it is the entry, not the service.

@@ -10,8 +10,9 @@ import { fakeNet, setNet } from '../platform/net';
 import { provide, withdraw } from '../registry';
 import { Auth } from '../store/auth';
 import { S } from '../store/save';
-import type { Profile } from '../store/types';
+import type { Child, Profile } from '../store/types';
 import { grade } from './kernel';
+import { ownBinding } from './wire';
 import { OUTBOX_MAX, drain, lastReport, lastSkip, outbox, report, resetReports, testPayload, wholeSecs } from './report';
 import { mergeServerBest, type TestResult } from './test-run';
 
@@ -206,5 +207,44 @@ describe('the service\'s best', () => {
     expect(await sending).toMatchObject({ sent: 1 });
     expect(other.testBests ?? {}).toEqual({});
     expect(profile.testOutbox).toEqual([]);
+    expect(profile.testBests!['pep3a-all']).toMatchObject({ wpm: 35 });
+  });
+});
+
+describe('a child the device is not bound to', () => {
+  const kid = (over: Partial<Child>): Child => ({ id: 'c2', name: '小红', avatar: '🐰', grade: '', createdAt: '', ...over });
+
+  it.each<[string, { id?: string; cloudId?: 'bound' | number }, boolean]>([
+    ['without a cloud id, the bound local id', { id: 'c1' }, true],
+    ['without a cloud id, another local id', {}, false],
+    ['with the bound cloud id', { cloudId: 'bound' }, true],
+    ['with another cloud id, the bound local id', { id: 'c1', cloudId: 1 }, false],
+  ])('%s: the binding is its own: %s', (_n, over, own) => {
+    const c = kid({ ...over, cloudId: over.cloudId === 'bound' ? childId : over.cloudId });
+    S.families.f.children = [c];
+    Auth.enterAs('f', c.id);
+    expect(ownBinding()).toBe(own ? childId : 0);
+  });
+
+  it('keeps its results in its own queue, unsent and untried, until the device is bound to it', async () => {
+    typingResults(svc.world).push({ id: 1, childId, testId: 'pep3a-all', wpm: 35, acc: 96, chars: 180, okChars: 175, secs: 60, startedAt: '', endedAt: '', at: '2026-03-01T00:00:00Z' });
+    S.families.f.children.push(kid({}));
+    Auth.enterAs('f', 'c2');
+    const other = Auth.currentProfile()!;
+    const r = result();
+    expect(testPayload(r)).not.toHaveProperty('childId');
+    expect(await report(r)).toEqual({ sent: 0, pending: 1 });
+    expect(await drain()).toEqual({ sent: 0, pending: 1 });
+    expect([posts(), outbox(), other.testBests ?? {}, profile.testOutbox ?? []]).toEqual([[], [{ rid: r.rid, testId: 'pep3a-all', tries: 0 }], {}, []]);
+
+    // linked to the account and bound: the result goes out as this child's, and the answer's best is hers
+    const mine = svc.world.addChild(svc.world.accountByLogin('13800000000')!, { localId: 'c2', name: '小红' });
+    await Cloud.login('13800000000', 'secret1', false);
+    await Cloud.bindChild(mine.id, 'c2');
+    expect(await drain()).toEqual({ sent: 1, pending: 0 });
+    expect(typingResults(svc.world).filter((x) => x.childId === mine.id)).toHaveLength(1);
+    expect(typingResults(svc.world).filter((x) => x.childId === childId)).toHaveLength(1);
+    expect(other.testBests!['pep3a-all']).toMatchObject({ wpm: 24.4 });
+    expect(profile.testBests ?? {}).toEqual({});
   });
 });

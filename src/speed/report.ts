@@ -5,10 +5,10 @@
 import { todayStr } from '../platform/clock';
 import { isRecord } from '../store/dict';
 import { TEST_OUTBOX_CAP } from '../store/save';
-import type { Profile } from '../store/types';
+import type { Child, Profile } from '../store/types';
 import { round2 } from './kernel';
 import { mergeServerBest, type TestResult } from './test-run';
-import { cloud, online, safeCall, send } from './wire';
+import { boundToOther, cloud, online, ownBinding, seatedKid, send } from './wire';
 import { saveQuietly, seatedProfile } from './view';
 
 export { online };
@@ -35,8 +35,16 @@ export interface ApiOptions {
   headers?: Record<string, string>;
 }
 
+/** A report of a child the device is not bound to: it waits in that child's queue, unsent and untried. */
+class NotThisChilds extends TTError {}
+
 /** One request with the service's envelope, the device id and the child's token when there is one; no retry. */
-export async function api(method: string, path: string, opts: ApiOptions = {}): Promise<unknown> {
+export function api(method: string, path: string, opts: ApiOptions = {}): Promise<unknown> {
+  return request(method, path, opts);
+}
+
+/** `api`; for a report, given the child it is sent for, only while the device is bound to that child. */
+async function request(method: string, path: string, opts: ApiOptions, forKid?: Child | null): Promise<unknown> {
   if (!online()) throw new TTError('当前没有网络', 'NETWORK', 0);
   const c = cloud();
   let token = '';
@@ -45,6 +53,8 @@ export async function api(method: string, path: string, opts: ApiOptions = {}): 
   } catch {
     token = '';
   }
+  // The device may have been bound to another child while the token was fetched.
+  if (forKid !== undefined && boundToOther(forKid)) throw new NotThisChilds('这台设备绑定的是另一个孩子', 'NO_DEVICE', 0);
   return send(method, path, { query: opts.query, body: opts.body, headers: opts.headers, token }, (m, code, status) => new TTError(m, code, status));
 }
 
@@ -94,8 +104,7 @@ export function testPayload(r: TestResult | null | undefined): ReportPayload | n
     startedAt: String(r.startedAt ?? ''),
     endedAt: String(r.endedAt ?? ''),
   };
-  const c = cloud();
-  const id = c?.currentChildId ? n0(safeCall(() => c.currentChildId!(), 0)) : 0;
+  const id = ownBinding();
   if (id > 0) body.childId = id;
   return body;
 }
@@ -189,16 +198,20 @@ async function run(): Promise<Outcome> {
       // Jobs are looked up in the queue of the child seated now: a switch keeps the rest for their own child.
       const p = profile();
       if (!p || !queueOf(p).some((j) => j.rid === job.rid)) continue;
+      // A device bound to another child sends nothing for this one: its jobs wait for its own binding.
+      const kid = seatedKid();
+      if (boundToOther(kid)) break;
       try {
         // The result's own id on every sending: a resend after a lost answer is stored once.
-        const data = await api('POST', '/typing-test', { body: job.payload, headers: { 'X-Idempotency-Key': job.rid } });
+        const data = await request('POST', '/typing-test', { body: job.payload, headers: { 'X-Idempotency-Key': job.rid } }, kid);
         sent++;
         sentRids.add(job.rid);
         // The answer belongs to the child who sent the job, even when another child was seated meanwhile.
         drop(job, p);
-        if (profile() === p) mergeServerBest(job.payload.testId, data);
+        mergeServerBest(job.payload.testId, data, p);
         last = { ...(isRecord(data) ? data : {}), testId: job.payload.testId };
       } catch (e) {
+        if (e instanceof NotThisChilds) break;
         if (keepAfter(e)) {
           const held = queueOf(p).find((j) => j.rid === job.rid);
           if (held) held.tries = n0(held.tries) + 1;

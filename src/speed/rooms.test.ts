@@ -178,6 +178,20 @@ describe('the outbox', () => {
     expect((profile.matchOutbox as unknown[]).length).toBe(3);
   });
 
+  it('a child the device is not bound to sends nothing in the bound child\'s name: its entries wait for its own binding', async () => {
+    put('Cloud', { base: () => 'http://svc.test', isOnline: () => true, childToken: async () => 'tok-1', config: () => ({ child: { cloudChildId: 7, localId: 'c1' } }) });
+    S.families.f.children.push({ id: 'c2', name: '小红', avatar: '🐰', grade: '', createdAt: '' });
+    Auth.enterAs('f', 'c2');
+    await expect(api('POST', '/match', { body: {} })).rejects.toMatchObject({ code: 'NO_DEVICE' });
+    three();
+    expect(await drainOutbox()).toEqual({ sent: 0, pending: 3 });
+    expect([fetcher.calls.length, outboxCount()]).toEqual([0, 3]);
+    // bound to her at last: they go out as hers
+    put('Cloud', { base: () => 'http://svc.test', isOnline: () => true, childToken: async () => 'tok-2', config: () => ({ child: { cloudChildId: 8, localId: 'c2' } }) });
+    expect(await drainOutbox()).toEqual({ sent: 3, pending: 0 });
+    expect(sent().map((x) => x.auth)).toEqual(Array(3).fill('Bearer tok-2'));
+  });
+
   it('two online events in quick succession run one drain', async () => {
     const n = fakeNet(false);
     setNet(n);

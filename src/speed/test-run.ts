@@ -339,11 +339,13 @@ export function saveBest(testId: string, wpm: unknown, acc: unknown): BestChange
   return { prev: prev ? { ...prev } : null, prevWpm, improved, delta: round2(speed - prevWpm) };
 }
 
-/** A faster best from the service's answer to a report replaces the local one; a slower one never does. */
-export function mergeServerBest(testId: string, answer: unknown): BestRecord | null {
+/**
+ * A faster best from the service's answer to a report replaces the local one of the child
+ * the report was sent for (the seated child unless named); a slower one never does.
+ */
+export function mergeServerBest(testId: string, answer: unknown, p: Profile | null = profile()): BestRecord | null {
   const best = isRecord(answer) ? answer.best : undefined;
   if (!isRecord(best)) return null;
-  const p = profile();
   if (!p) return null;
   const bests = bestsOf(p);
   const old = own(bests, String(testId));

@@ -1,11 +1,14 @@
 // The requests of the typing test and the races: the cloud client's address and device id,
-// the service's envelope, no cache. Each caller makes its own error kind and token choice.
+// the service's envelope, no cache. Each caller makes its own error kind and token choice;
+// whose name a report may go in is decided here, once, for both.
 import { queryText } from '../cloud/address';
 import { CLOUD_DEFAULT_BASE } from '../config';
 import { HttpError, requestJson } from '../platform/http';
 import { net } from '../platform/net';
 import { peer } from '../registry';
+import { Auth } from '../store/auth';
 import { isRecord } from '../store/dict';
+import type { Child } from '../store/types';
 
 const TIMEOUT_MS = 15_000;
 
@@ -17,6 +20,7 @@ export interface CloudLike {
   deviceId?: () => string;
   currentChildId?: () => number;
   leaderboard?: (period?: string, limit?: number, cloudChildId?: number) => Promise<unknown>;
+  config?: () => { child?: { cloudChildId?: number; localId?: string } | null };
 }
 
 export const cloud = (): CloudLike | undefined => peer<CloudLike>('Cloud');
@@ -27,6 +31,43 @@ export function safeCall<T>(f: (() => T) | undefined, fallback: T): T {
   } catch {
     return fallback;
   }
+}
+
+// ---- whose name a request goes in ----
+
+/** The child this device is bound to, or null when it is bound to none. */
+function binding(): { cloudChildId: number; localId: string } | null {
+  const c = cloud();
+  const b = c?.config ? safeCall(() => c.config!().child, null) : null;
+  if (!isRecord(b)) return null;
+  const id = Number(b.cloudChildId);
+  return Number.isFinite(id) && id > 0 ? { cloudChildId: id, localId: typeof b.localId === 'string' ? b.localId : '' } : null;
+}
+
+/** The seated child's entry in its family, or null. */
+export function seatedKid(): Child | null {
+  return safeCall(() => Auth.current()?.child ?? null, null);
+}
+
+/**
+ * The child's cloud id when the device's binding is that very child's (its cloud id is the
+ * binding's, or, for a child without one, its local id is); else 0. The child token and the
+ * bound child id speak for the bound child only: a report of any other child sent with them
+ * would be stored as the bound child's.
+ */
+export function bindingOf(kid: Child | null): number {
+  const b = binding();
+  if (!b || !kid) return 0;
+  const mine = kid.cloudId !== undefined && kid.cloudId !== null ? Number(kid.cloudId) === b.cloudChildId : kid.id === b.localId;
+  return mine ? b.cloudChildId : 0;
+}
+
+/** The seated child's own binding (`bindingOf`). */
+export const ownBinding = (): number => bindingOf(seatedKid());
+
+/** Whether the device is bound to a child other than this one (the seated child): that child's reports wait. */
+export function boundToOther(kid: Child | null = seatedKid()): boolean {
+  return !!binding() && !bindingOf(kid);
 }
 
 /** The cloud client's view of the network, else the page's. */
