@@ -4,7 +4,7 @@
 // device pixel ratio 2. Prints the script time of a whole frame (the registry's `step`:
 // update, draw and bookkeeping), median and p99.
 import type { Browser } from 'playwright-core';
-import { runIfMain, withBuiltPage } from './page';
+import { runIfMain, seatBenchChild, withBuiltPage } from './page';
 import { median, ms, percentile } from './stats';
 
 export const GAME_CAP = 15;
@@ -228,17 +228,9 @@ export async function measureRainWork(browser: Browser, url: string, secs = 8): 
   const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await ctx.newPage();
   try {
-    await page.goto(url + 'index.html');
-    await page.waitForFunction(() => !!(window as any).__zq?.Auth);
+    await seatBenchChild(page, url, { name: '测速', settings: { sound: false } });
     await page.evaluate(() => {
       const zq = (window as any).__zq;
-      const fam = zq.Auth.createTrial();
-      const r = zq.Auth.addChild(fam.phone, '测速', '三年级', '🐯');
-      zq.Auth.enterAs(fam.phone, r.child.id);
-      const p = zq.Auth.currentProfile();
-      p.onboarded = true;
-      p.settings.sound = false;
-      zq.boot();
       zq.switchTab('game');
       zq.Game.start();
     });

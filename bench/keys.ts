@@ -4,7 +4,7 @@
 // and the frames it costs (from a trace). Serves the built page (dist/), drives a level in
 // Chromium and prints the figures.
 import type { Browser, Page } from 'playwright-core';
-import { runIfMain, withBuiltPage } from './page';
+import { runIfMain, seatBenchChild, withBuiltPage } from './page';
 import { countFrames, type TraceEvent } from './trace';
 
 const KEYS = 600;
@@ -39,19 +39,10 @@ export interface KeyFigures {
 /** Drives one practice level of `keys` keys in a fresh page; timings in ms from each key event. */
 /** Seats a child with the keyboard shown and sound off, and starts a level of `list`. */
 async function openLevel(page: Page, url: string, list: { w: string; pos: string; cn: string }[]): Promise<void> {
-  await page.goto(url + 'index.html');
-  await page.waitForFunction(() => !!(window as any).__zq?.Auth);
+  // The keyboard shown makes the heaviest row: its hint moves on every key.
+  await seatBenchChild(page, url, { name: '测速', settings: { keyboard: 'on', sound: false } });
   await page.evaluate((list) => {
     const zq = (window as any).__zq;
-    const fam = zq.Auth.createTrial();
-    const r = zq.Auth.addChild(fam.phone, '测速', '三年级', '🐯');
-    zq.Auth.enterAs(fam.phone, r.child.id);
-    const p = zq.Auth.currentProfile();
-    p.onboarded = true;
-    p.levelGuideSeen = true;
-    p.settings.keyboard = 'on'; // the heaviest row: the keyboard hint moves on every key
-    p.settings.sound = false;
-    zq.boot();
     zq.resetLevel({ list, key: null, bookName: '测速', unitName: '测速', mode: 'cn' });
     zq.openPreLevel();
     zq.beginLevel();

@@ -1,6 +1,6 @@
 // What a single benchmark needs to run on its own: the built page served on 127.0.0.1
 // and the system Chromium.
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +21,34 @@ export async function withBuiltPage(fn: (browser: Browser, url: string) => Promi
     await browser.close();
     server.close();
   }
+}
+
+/** A benchmark's child: its name, settings over its own, and whether start-up enters it at once (it does by default). */
+export interface BenchChild {
+  name?: string;
+  settings?: Record<string, unknown>;
+  boot?: boolean;
+}
+
+/**
+ * Opens the built page at `url` and seats a new child of the offline family, onboarded and
+ * past the first-level guide, with `settings` over its own; saved, then entered by `boot`.
+ */
+export async function seatBenchChild(page: Page, url: string, child: BenchChild = {}): Promise<void> {
+  await page.goto(url + 'index.html');
+  await page.waitForFunction(() => !!(window as any).__zq?.Auth);
+  await page.evaluate((o) => {
+    const zq = (window as any).__zq;
+    const fam = zq.Auth.createTrial();
+    const r = zq.Auth.addChild(fam.phone, o.name ?? '小明', '三年级', '🐯');
+    zq.Auth.enterAs(fam.phone, r.child.id);
+    const p = zq.Auth.currentProfile();
+    p.onboarded = true;
+    p.levelGuideSeen = true;
+    Object.assign(p.settings, o.settings ?? {});
+    zq.persist();
+    if (o.boot !== false) zq.boot();
+  }, child);
 }
 
 /** Runs `main` when the file at `moduleUrl` is the script Node was started with. */

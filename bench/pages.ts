@@ -3,27 +3,14 @@
 // statistics tab's click. Serves the built page (dist/) and prints the figures.
 import type { Browser, Page } from 'playwright-core';
 import { domNodesAfterGc, visitEveryPage } from '../e2e/visit';
-import { runIfMain, withBuiltPage } from './page';
+import { runIfMain, seatBenchChild, withBuiltPage } from './page';
 import { median, ms, percentile } from './stats';
 import { layoutsInside, type TraceEvent } from './trace';
 
 /** A fresh page with a seated, onboarded child on the level map; sound off. */
 async function seatedPage(browser: Browser, url: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.goto(url + 'index.html');
-  await page.waitForFunction(() => !!(window as any).__zq?.Auth);
-  await page.evaluate(() => {
-    const zq = (window as any).__zq;
-    const fam = zq.Auth.createTrial();
-    const r = zq.Auth.addChild(fam.phone, '小明', '三年级', '🐯');
-    zq.Auth.enterAs(fam.phone, r.child.id);
-    const p = zq.Auth.currentProfile();
-    p.onboarded = true;
-    p.levelGuideSeen = true;
-    p.settings.sound = false;
-    zq.persist();
-    zq.boot();
-  });
+  await seatBenchChild(page, url, { settings: { sound: false } });
   // A handle of the map kept here would keep the map alive after it is left.
   await (await page.waitForSelector('[data-act="map:level"]')).dispose();
   return page;

@@ -26,6 +26,7 @@ import { serveDir } from '../tools/serve';
 import { frameRow, measureGameFrames, measureRainWork, measureShootFrames, rainLine, shootRow } from './games';
 import { keyWorkLine, measureBareKeyWork, measureKeys, measureKeyWork } from './keys';
 import { measurePagesLetGo, measureStatsClick, measureTypingTest, testKeyLine, testOpenLine } from './pages';
+import { seatBenchChild } from './page';
 import { kb, median, ms, percentile, timeRuns } from './stats';
 
 const root = resolve(import.meta.dirname, '..');
@@ -136,18 +137,7 @@ declare const window: { __zq: Record<string, any>; __mapReadyAt?: number; __mapS
 async function seededState(browser: Browser, url: string) {
   const ctx = await browser.newContext();
   const page = await ctx.newPage();
-  await page.goto(url + 'index.html');
-  await page.waitForFunction(() => !!window.__zq?.Auth);
-  await page.evaluate(() => {
-    const zq = window.__zq;
-    const fam = zq.Auth.createTrial();
-    const r = zq.Auth.addChild(fam.phone, '小明', '三年级', '🐯');
-    zq.Auth.enterAs(fam.phone, r.child.id);
-    const p = zq.Auth.currentProfile();
-    p.onboarded = true;
-    p.levelGuideSeen = true;
-    zq.persist();
-  });
+  await seatBenchChild(page, url, { boot: false });
   const st = await ctx.storageState();
   await ctx.close();
   return st;
