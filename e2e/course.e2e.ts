@@ -154,6 +154,48 @@ describe.skipIf(!hasBrowser)('keyboard course', () => {
     expect(appErrors(page)).toEqual([]);
   });
 
+  it('shows the stage text, the hands and the lit key without scrolling, on small windows at every type size', async () => {
+    // Where each part stands, for a child who must not scroll to find the key to press.
+    const sight = (page: Page) =>
+      page.evaluate(() => {
+        const box = (sel: string) => document.querySelector(sel)?.getBoundingClientRect() ?? null;
+        const parts = ['.kb-copy', '.kb-next', '.kb-hands-svg', '#kb-course-keys', '#kb-course-keys .key.hint'];
+        const hands = box('.kb-hands-svg')!;
+        return {
+          scroll: document.documentElement.scrollHeight - innerHeight,
+          outOfSight: parts.filter((p) => {
+            const r = box(p);
+            return !r || r.top < 0 || r.bottom > innerHeight || r.left < 0 || r.right > innerWidth;
+          }),
+          // the drawing keeps its proportions inside its box
+          handsHigh: Math.min(hands.height, (hands.width * 148) / 232) >= 100,
+          keysWide: box('#k-q')!.width >= 28,
+        };
+      });
+    const cases = [
+      { width: 1024, height: 700, fs: 's' },
+      { width: 1024, height: 700, fs: 'xl' },
+      { width: 1280, height: 800, fs: 'm' },
+      { width: 1920, height: 1080, fs: 'l' },
+    ];
+    const fit = { scroll: 0, outOfSight: [], handsHigh: true, keysWide: true };
+    for (const c of cases) {
+      const page = await openSeated({ viewport: { width: c.width, height: c.height }, clock: T0 });
+      await page.evaluate((v) => (window as any).__zq.setSetting('fontSize', v), c.fs);
+      await toCourse(page);
+      await page.locator('[data-kb-lesson="k01"]').click();
+      const at = `${c.width}x${c.height} ${c.fs}`;
+      expect(await sight(page), at + ' teach').toEqual(fit);
+      await page.locator('.kb-next').click();
+      expect(await sight(page), at + ' review').toEqual(fit);
+      for (let s = await snap(page); s!.review.target; s = await snap(page)) await page.keyboard.press(keyOf(s!.review.target));
+      await page.locator('.kb-next').click();
+      expect((await snap(page))!.stage).toBe('practice');
+      expect(await sight(page), at + ' practice').toEqual(fit);
+      await page.context().close();
+    }
+  });
+
   it('the child switcher over a lesson leaves it as it is, keyboard forced and key lit, and keys count again once it closes', async () => {
     const page = await openCourse();
     await page.locator('.kb-chip').nth(0).click();

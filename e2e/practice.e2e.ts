@@ -226,6 +226,30 @@ describe.skipIf(!hasBrowser)('practice level', () => {
     expect(await page.locator('#typed-row .typed-ch.ok').count()).toBe(phrase.length - 2);
   });
 
+  it('at 1024 x 700 the keyboard under the word stays inside the card at every type size, its keys shrunk, not cut', async () => {
+    for (const fs of ['s', 'l', 'xl']) {
+      const page = await offered({ keyboard: 'on', viewport: { width: 1024, height: 700 } });
+      await page.evaluate((v) => (window as any).__zq.setSetting('fontSize', v), fs);
+      await play(page);
+      expect(await page.locator('#practice-card').getAttribute('class'), fs).not.toContain('side-kb');
+      const geo = await page.evaluate(() => {
+        const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+        const card = box('#practice-card');
+        const space = box('#kb .key.space');
+        return {
+          scroll: document.documentElement.scrollHeight - innerHeight,
+          spaceInCard: space.bottom <= card.bottom && space.left >= card.left && space.right <= card.right,
+          // the keyboard stands under the word's track, never over the buttons
+          kbBelowTools: box('#kb').top >= box('.pr-track').bottom,
+          key: box('#kb .key[data-k="q"]').width,
+        };
+      });
+      expect(geo, fs).toMatchObject({ scroll: 0, spaceInCard: true, kbBelowTools: true });
+      expect(geo.key, fs).toBeGreaterThanOrEqual(30);
+      await page.context().close();
+    }
+  });
+
   it('sizes the first word\'s cells for the row beside the keyboard: a long phrase is not cut off', async () => {
     const page = await offered({ keyboard: 'on' });
     await page.evaluate(() => {

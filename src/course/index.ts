@@ -7,7 +7,7 @@ import { el } from '../shell/dom';
 import './course.css';
 import { KBCourse } from './course';
 import { liveRun, resetLesson, toggleSetting } from './run';
-import { renderLesson, repaintSwitches } from './screens';
+import { fitLesson, renderLesson, repaintSwitches } from './screens';
 
 declare module '../registry' {
   interface Registry {
@@ -34,4 +34,5 @@ export function initCourse(): void {
     if (run.stage === 'game') lookup('Games')?.stop();
     if (resetLesson(run.lessonId)) renderLesson(run.lessonId, view);
   });
+  window.addEventListener('resize', () => fitLesson(el('view')));
 }

@@ -223,18 +223,19 @@ export function lessonHtml(): string {
   const teach = run.stage === 'teach';
   return (
     `<section class="page kb-lesson" data-screen="${SCREEN_LESSON}" data-lesson="${esc(run.lessonId)}">` +
-    `<div class="kb-head"><button type="button" class="btn kb-back" data-kb-back="1">返回</button>` +
+    `<div class="kb-fit"><div class="kb-head"><button type="button" class="btn kb-back" data-kb-back="1">返回</button>` +
     `<h2 class="kb-title">${esc('第 ' + lessonNo(run.lessonId) + ' 课  ' + run.lesson.title)}</h2>` +
     `<span class="kb-stage-tag">${esc(STAGE_LABEL[run.stage])}</span></div>` +
     `<div class="kb-dots">${stageDotsHtml(run)}</div>` +
+    `<div class="kb-main">` +
     (teach ? box : '') +
-    `<div id="kb-hands" class="kb-hands">${renderHands()}</div>` +
+    `<div class="kb-board"><div id="kb-hands" class="kb-hands">${renderHands()}</div>` +
     legendHtml() +
     `<div id="kb-course-keys" class="kb-course-keys">${renderKeyboard(run.learned)}</div>` +
-    `<p class="kb-note">底色是这根键该用哪根手指，闪动的是现在要按的键。</p>` +
+    `<p class="kb-note">底色是这根键该用哪根手指，闪动的是现在要按的键。</p></div>` +
     (teach ? '' : box) +
+    `</div><div class="kb-switches">${switchesHtml()}</div></div>` +
     `<div id="kb-game-host" class="kb-game-host"></div>` +
-    `<div class="kb-switches">${switchesHtml()}</div>` +
     `</section>`
   );
 }
@@ -268,6 +269,21 @@ function remountGame(run: LessonRun, page: Element): void {
   relaunchGame();
 }
 
+/**
+ * The lesson page but its game fills the window between the shell's bars and its foot, so the
+ * text, the hands and the lit key are in view without scrolling; the styles share that height
+ * out. Measured when the page is drawn and when the window changes size, never per key.
+ */
+export function fitLesson(host?: unknown): void {
+  const h = resolveHost(host);
+  const page = h?.querySelector<HTMLElement>('.kb-lesson');
+  const fit = page?.querySelector('.kb-fit');
+  if (!h || !page || !fit) return;
+  const foot = (h.parentElement ?? h).getBoundingClientRect().bottom - page.getBoundingClientRect().bottom;
+  const chrome = Math.ceil(fit.getBoundingClientRect().top + window.scrollY + Math.max(0, foot));
+  page.style.setProperty('--kb-chrome', Math.max(0, chrome) + 'px');
+}
+
 /** Opens a lesson page; re-opening the running lesson continues its run. */
 export function renderLesson(id: string, host?: unknown): string {
   const lesson = lessonOrThrow(id);
@@ -279,6 +295,7 @@ export function renderLesson(id: string, host?: unknown): string {
   const html = lessonHtml();
   h.innerHTML = html;
   mountScreenTag(SCREEN_LESSON);
+  fitLesson(h);
   nextWasReady = null;
   setHost(h.querySelector('#kb-course-keys'));
   lightKey(run);
