@@ -70,18 +70,26 @@ describe('rooms of the test service', () => {
   });
 
   it('holds a child\'s words to the cap of the real time since the start, however many batches carry them', async () => {
-    const [host] = await family('13800000000', ['小明']);
-    const code = (await call('POST', '/match', host, { kind: 'room' })).body.data.code;
-    await call('POST', `/match/${code}/start`, host, {});
-    svc.world.clockOffset += 3000;
-    // 3 s and a second of grace: 14 words in all
-    const one = { dWords: 1, dOk: 1, dScore: 110, acc: 100, wpm: 60 };
-    const codes: number[] = [];
-    for (let i = 0; i < 20; i++) codes.push((await call('POST', `/match/${code}/progress`, host, one, 'op-' + i)).status);
-    expect(codes.filter((c) => c === 200)).toHaveLength(14);
-    expect(codes.slice(14)).toEqual(Array(6).fill(422));
-    svc.world.clockOffset += 60_000;
-    expect((await call('POST', `/match/${code}/progress`, host, { ...one, dWords: 100, dOk: 100, dScore: 0 }, 'op-x')).status).toBe(200);
+    // The service's clock stands still but for the steps below: on a busy machine the twenty
+    // calls take long enough in real time to raise the cap by a word.
+    const t0 = svc.world.now();
+    svc.world.now = () => t0 + svc.world.clockOffset;
+    try {
+      const [host] = await family('13800000000', ['小明']);
+      const code = (await call('POST', '/match', host, { kind: 'room' })).body.data.code;
+      await call('POST', `/match/${code}/start`, host, {});
+      svc.world.clockOffset += 3000;
+      // 3 s and a second of grace: 14 words in all
+      const one = { dWords: 1, dOk: 1, dScore: 110, acc: 100, wpm: 60 };
+      const codes: number[] = [];
+      for (let i = 0; i < 20; i++) codes.push((await call('POST', `/match/${code}/progress`, host, one, 'op-' + i)).status);
+      expect(codes.filter((c) => c === 200)).toHaveLength(14);
+      expect(codes.slice(14)).toEqual(Array(6).fill(422));
+      svc.world.clockOffset += 60_000;
+      expect((await call('POST', `/match/${code}/progress`, host, { ...one, dWords: 100, dOk: 100, dScore: 0 }, 'op-x')).status).toBe(200);
+    } finally {
+      delete (svc.world as { now?: unknown }).now;
+    }
   });
 });
 
