@@ -180,8 +180,8 @@ export function adoptCloudChildren(login: string, list: unknown, opts: { account
 export function nameFromProfile(childId: string): void {
   const kid = localChild(childId)?.child;
   const p = own(S.profiles, String(childId ?? ''));
-  if (!kid || text(kid.name).trim() || !isRecord(p)) return;
-  const name = text(p.name).trim();
+  if (!kid || cleanName(kid.name) || !isRecord(p)) return;
+  const name = cleanName(p.name);
   if (name) kid.name = name;
 }
 

@@ -13,7 +13,6 @@ import { adoptCloudChildren, linkLocalChild, localChild, nameFromProfile, resolv
 import { Cloud } from './client';
 import { hasParentToken } from './core';
 import { applyDoc, buildDoc, docChanged, fingerprint, rebaseDoc, snapshot, type SyncDoc } from './doc';
-import { mergeDoc } from './merge';
 import { CloudError, asCloudError } from './error';
 
 export const FP_KEY = 'zq_cloud_fp';
@@ -66,7 +65,8 @@ function restoredCopies(): Record<string, SyncDoc> {
 
 function mark(p: Profile, rev: unknown, childId: string): void {
   p.cloud = { rev: num(rev), adopted: true, at: iso() };
-  delete restoredCopies()[childId];
+  // Only a save that holds restored copies is touched: a plain sync writes no empty map.
+  if (isRecord(S[RESTORED_KEY])) delete (S[RESTORED_KEY] as Record<string, SyncDoc>)[childId];
 }
 
 const cloudIdOf = (c: Child): number | null => (c.cloudId === undefined || c.cloudId === null ? null : num(c.cloudId));
@@ -124,7 +124,7 @@ async function adopt(childId: string): Promise<void> {
   if (restored(p)) {
     const came = own(restoredCopies(), childId);
     const from = isRecord(came) ? came : null;
-    takeAnswer(p, isRecord(prof.doc) && from ? mergeDoc(prof.doc, from, null) : prof.doc, from);
+    takeAnswer(p, isRecord(prof.doc) && from ? rebaseDoc(prof.doc, null, from) : prof.doc, from);
     // The join may hold what the service lacks in fields the fingerprint does not see: pushed next.
     delete fps()[childId];
   } else takeAnswer(p, prof.doc, fresh);

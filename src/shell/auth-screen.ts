@@ -9,7 +9,7 @@ import type { Family } from '../store/types';
 import { onAction } from './actions';
 import { addChildForm, drafts, draftSyncIds, finishCloudChild, wireAddChildActions } from './add-child';
 import { busy, el, esc, escIso, guardPasswordInputs, mountScreenTag, toast } from './dom';
-import { avaEmoji, avatarPicker, fieldVal, nameHtml, nameText, settleCard, gradeSelect, gradeText, pickAvatar, pwWrap, showFormErr, togglePw } from './forms';
+import { avaEmoji, avatarPicker, deviceLabel, fieldVal, nameHtml, nameText, settleCard, gradeSelect, gradeText, pickAvatar, pwWrap, showFormErr, togglePw } from './forms';
 import { nav } from './nav';
 import { callPeer, cloudCall, cloudConfig, peerFn, sync, type CloudSummary } from './peers';
 import { cloudErrText, cloudLoginOk, isMobile, parentAccountText } from './plan';
@@ -378,9 +378,8 @@ export async function doCloudEnter(localId: string, card?: HTMLElement): Promise
   const waiting = [...(box?.querySelectorAll<HTMLButtonElement>('.kid-card') ?? [])].filter((b) => !b.disabled);
   waiting.forEach((b) => (b.disabled = true));
   card?.classList.add('on');
-  const name = nameText(found.child.name, '孩子');
   try {
-    await cloudCall((c) => c.bindChild(Number(found.child.cloudId), localId, `「${name}」的设备`), 'bindChild');
+    await cloudCall((c) => c.bindChild(Number(found.child.cloudId), localId, deviceLabel(found.child.name)), 'bindChild');
   } catch (e) {
     showFormErr(cloudErrText(e));
     waiting.forEach((b) => (b.disabled = false));

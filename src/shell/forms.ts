@@ -106,6 +106,9 @@ export function nameHtml(v: unknown, fallback = ''): string {
   return escIso(nameText(v, fallback));
 }
 
+/** What the service lists a device bound to a child as. */
+export const deviceLabel = (v: unknown): string => '「' + nameText(v, '孩子') + '」的设备';
+
 /** The avatar picker: a hidden field `fieldId` holding the choice and one button per emoji. */
 export function avatarPicker(current: unknown, fieldId: string): string {
   const chosen = avaEmoji(current);

@@ -10,7 +10,7 @@ import type { Child, Family, Profile } from '../store/types';
 import { onAction } from './actions';
 import { cloudAddChildFlow, drafts } from './add-child';
 import { busy, closeSheet, el, esc, escIso, guardPasswordInputs, openSheet, toast } from './dom';
-import { avaEmoji, gradeText, nameText, pwWrap } from './forms';
+import { avaEmoji, deviceLabel, gradeText, nameHtml, nameText, pwWrap } from './forms';
 import { nav } from './nav';
 import { callPeer, cloud, cloudCall, cloudConfig, sync, type CloudSummary } from './peers';
 import { cloudErrText, parentAccountText } from './plan';
@@ -34,7 +34,7 @@ const linking = new Set<string>();
 const hasCloudId = (c: Child): boolean => c.cloudId !== undefined && c.cloudId !== null;
 const kidsOf = (f: Family): Child[] => (Array.isArray(f.children) ? f.children.filter((c) => isRecord(c) && typeof c.id === 'string') : []);
 const nameOf = (c: Child): string => nameText(c.name, '孩子');
-const label = (c: Child): string => '「' + nameOf(c) + '」的设备';
+const label = (c: Child): string => deviceLabel(c.name);
 const seatKey = (): string => (isRecord(S.session) ? String(S.session.phone ?? '') : '');
 
 function profileOf(id: string): Profile | null {
@@ -94,7 +94,7 @@ export function childCardsHtml(ctx: { family: Family; child: Child }): string {
       return (
         `<button type="button" class="btn kid-card${me ? ' on' : ''}" data-act="switch:to" data-child="${esc(k.id)}"${me ? ' aria-current="true"' : ''}>` +
         `<span class="kid-ava">${esc(avaEmoji(k.avatar))}</span>` +
-        `<span class="kid-name"><b>${escIso(nameOf(k))}</b>${me ? '<span class="kid-tag">当前</span>' : ''}</span>` +
+        `<span class="kid-name"><b>${nameHtml(k.name, '孩子')}</b>${me ? '<span class="kid-tag">当前</span>' : ''}</span>` +
         `<span class="kid-grade">${line}</span></button>`
       );
     })
@@ -120,7 +120,7 @@ export function localOnlyBarHtml(): string {
     .filter((k) => !hasCloudId(k))
     .map(
       (k) =>
-        `<p class="sw-line warn">「${escIso(nameOf(k))}」是本机建的，进度只在这台设备上，换设备或重装会丢。` +
+        `<p class="sw-line warn">「${nameHtml(k.name, '孩子')}」是本机建的，进度只在这台设备上，换设备或重装会丢。` +
         `<button type="button" class="btn link" data-act="switch:link" data-child="${esc(k.id)}">☁️ 同步到云端</button></p>`,
     )
     .join('');
@@ -342,7 +342,7 @@ export async function switchChildTo(childId: string): Promise<void> {
 }
 
 export function askLocalChildSwitch(kid: Child): void {
-  const name = escIso(nameOf(kid));
+  const name = nameHtml(kid.name, '孩子');
   inline(
     `<div class="sw-inline"><p>「${name}」的进度只存在这台设备上，换设备或重装会丢。</p>` +
       `<div class="btn-row"><button type="button" class="btn primary" data-act="switch:local-only" data-child="${esc(kid.id)}">仅切换（进度留在这台设备）</button>` +
@@ -373,7 +373,7 @@ export async function switchAndLink(childId: string): Promise<void> {
 
 export function askSwitchAuth(kid: Child): void {
   inline(
-    `<div class="sw-inline"><p>切换到云端孩子「${escIso(nameOf(kid))}」要给这台设备换一个授权，需要家长验证一次：</p>` +
+    `<div class="sw-inline"><p>切换到云端孩子「${nameHtml(kid.name, '孩子')}」要给这台设备换一个授权，需要家长验证一次：</p>` +
       `<label class="fld"><span>家长用户名</span><input id="sw-user" type="text" maxlength="32" autocomplete="username" value="${esc(cloudConfig().parentPhone || '')}"></label>` +
       `<label class="fld"><span>密码</span>${pwWrap(`<input id="sw-pw" type="password" maxlength="64" autocomplete="current-password">`, 'sw-pw')}</label>` +
       `<div id="sw-err" class="f-err" role="alert"></div>` +

@@ -6,6 +6,7 @@
 // the ones behind it. A refusal sets it aside at once.
 import { CloudError } from '../cloud/error';
 import { now } from '../platform/clock';
+import { TEST_OUTBOX_CAP } from '../store/save';
 import type { Profile } from '../store/types';
 import { randomTail } from './race-rules';
 import { boundToOther, cloud, online, seatedKid, send, type WireOptions } from './wire';
@@ -34,7 +35,7 @@ export interface DrainSummary {
 
 export const NO_DEVICE_TEXT = '这台设备还没有绑定孩子，先绑定再开房间';
 /** Entries a child's outbox keeps; past it the oldest goes, as in the typing-test queue. */
-export const RACE_OUTBOX_CAP = 50;
+export const RACE_OUTBOX_CAP = TEST_OUTBOX_CAP;
 /** Failed resends with an answer after which an entry is set aside. */
 export const RACE_OUTBOX_TRIES = 3;
 

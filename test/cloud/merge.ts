@@ -34,12 +34,16 @@ export function pushBase(world: World, childId: number, device: string, baseRev:
   return world.docAt(childId, rev);
 }
 
-const withoutStats = (d: Doc): Doc => {
+/** A document without its statistics records, which the service keeps apart. */
+export function withoutStats(d: Doc): Doc;
+export function withoutStats(d: Doc | null): Doc | null;
+export function withoutStats(d: Doc | null): Doc | null {
+  if (!d) return null;
   const { stats: _s, ...rest } = d;
   return rest;
-};
+}
 
-/** The stored document after a push, statistics left out. */
+/** The stored document after a push, statistics left out (the merge takes them from the stored copy only). */
 export function mergePush(stored: Doc | null, pushed: Doc, base: Doc | null): Doc {
-  return withoutStats(mergeDoc(stored ? withoutStats(stored) : null, withoutStats(pushed), base ? withoutStats(base) : null));
+  return withoutStats(mergeDoc(stored, pushed, base));
 }

@@ -1,15 +1,9 @@
 // The child document: the first pull and the push with its merge (README.md). Statistics
 // records arrive inside pushed documents and are kept once per id; they never go back down.
 import { badRequest, type RouteModule } from '../api';
-import { deviceKey, mergePush, pushBase, type Doc } from '../merge';
+import { deviceKey, mergePush, pushBase, withoutStats, type Doc } from '../merge';
 
 const isRec = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-const withoutStats = (d: Doc | null): Doc | null => {
-  if (!d) return null;
-  const { stats: _s, ...rest } = d;
-  return rest;
-};
 
 export const syncRoutes: RouteModule = (api) => {
   api.route('GET', '/sync/pull', 'any', (ctx) => {
@@ -40,7 +34,7 @@ export const syncRoutes: RouteModule = (api) => {
     const stored = world.docs.get(child.id) ?? { doc: null, rev: 0 };
     const merged = mergePush(stored.doc, pushed, pushBase(world, child.id, device, body.baseRev));
     const rev = world.putDoc(child.id, merged);
-    world.lastPush.set(key, { rev, doc: withoutStats(structuredClone(pushed))! });
+    world.lastPush.set(key, { rev, doc: withoutStats(structuredClone(pushed)) });
     world.bases.set(key, structuredClone(merged));
     return { profile: { doc: merged, docRev: rev }, acceptedEvents: accepted, streak: merged.streak };
   });
