@@ -7,6 +7,7 @@ import { TEXTBOOKS, findBook, findUnit, findVersion } from '../catalog/textbooks
 import type { TextbookWord } from '../catalog/types';
 import { now } from '../platform/clock';
 import { el, esc, markCover, sparkleBurst, toast } from '../shell/dom';
+import { keysHeld } from '../shell/hold';
 import { state } from '../shell/state';
 import { currentProfile } from '../store/auth';
 import { persist, persistSoon } from '../store/save';
@@ -649,7 +650,7 @@ export function onKeyDown(ev: KeyboardEvent): void {
   if (ev.isComposing || ev.key === 'Process' || ev.keyCode === 229) return;
   if (!P.playing || P.pauseStartedAt || P.detailOpenedAt) return;
   if (!ui.row || !ui.row.isConnected) return;
-  if (document.querySelector('.sheet')) return;
+  if (keysHeld()) return;
   const word = currentWord();
   if (!word) return;
   typeKey(ev, word);
