@@ -190,7 +190,7 @@ const SPARKLES = ['⭐', '✨', '🌟', '💛', '🧡'];
 const SPARKLE_MS = 600;
 
 /** The page asks for as little motion as possible. */
-function reducedMotion(): boolean {
+export function reducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 

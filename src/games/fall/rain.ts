@@ -10,7 +10,7 @@ import { currentBooks } from '../../practice/map';
 import { backToCentre, gameFig } from '../centre';
 import { lookup, peer } from '../../registry';
 import { onAction } from '../../shell/actions';
-import { closeSheet, el, esc, keyForPage, markCover, sparkleBurst } from '../../shell/dom';
+import { closeSheet, el, esc, keyForPage, markCover, reducedMotion, sparkleBurst } from '../../shell/dom';
 import { keysHeld, seatChanged, seatedChildId } from '../../shell/hold';
 import { confirmSheet } from '../../shell/shell';
 import { currentProfile } from '../../store/auth';
@@ -59,9 +59,6 @@ const yText = (px: number): string => `translate3d(0,${px}px,0)`;
 const RAIN_TURN_PX = 600;
 const RAIN_PX_PER_S = 400;
 const CLOUD_TURN_S = 40;
-
-/** The page asks for as little motion as possible: the sky stands still. */
-const stillSky = (): boolean => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 const sfx = (kind: string): void => {
   try {
@@ -204,7 +201,7 @@ export const Game = {
     this.gear = 0;
     this.fallen = 0;
     this.layerStep = 0;
-    this.skyStill = stillSky();
+    this.skyStill = reducedMotion();
     this.fieldW = 0;
     this.cloudPx = NaN;
     this.lastTs = 0;
