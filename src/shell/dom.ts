@@ -206,6 +206,20 @@ export function sparkleBurst(x: number, y: number, n?: number): void {
   requestFrame(() => drawBurst(x, y, count));
 }
 
+/**
+ * A burst around the middle of `target`, measured in the burst's own frame: measuring in a
+ * key's handler would make the page lay itself out there. A target gone by then has none.
+ */
+export function sparkleAt(target: Element, n?: number): void {
+  if (reducedMotion()) return;
+  const count = n || 10;
+  requestFrame(() => {
+    if (!target.isConnected) return;
+    const r = target.getBoundingClientRect();
+    drawBurst(r.left + r.width / 2, r.top + r.height / 2, count);
+  });
+}
+
 function drawBurst(x: number, y: number, count: number): void {
   if (typeof document === 'undefined' || !document.body) return;
   const burst = document.createElement('div');

@@ -10,7 +10,7 @@ import { currentBooks } from '../../practice/map';
 import { backToCentre, gameFig } from '../centre';
 import { lookup, peer } from '../../registry';
 import { onAction } from '../../shell/actions';
-import { closeSheet, el, esc, keyForPage, markCover, reducedMotion, sparkleBurst } from '../../shell/dom';
+import { closeSheet, el, esc, keyForPage, markCover, reducedMotion, sparkleAt, sparkleBurst } from '../../shell/dom';
 import { keysHeld, seatChanged, seatedChildId } from '../../shell/hold';
 import { confirmSheet } from '../../shell/shell';
 import { currentProfile } from '../../store/auth';
@@ -506,8 +506,11 @@ export const Game = {
     const node = fw.node;
     if (node && fw.card) {
       fw.card.classList.add('burst');
-      const r = fw.card.getBoundingClientRect();
-      sparkleBurst(r.left + r.width / 2, r.top + r.height / 2, 8);
+      if (this.exhausted && !this.words.length) {
+        // The last word: the next frame ends the round and takes the card away before a burst there could measure it.
+        const r = fw.card.getBoundingClientRect();
+        sparkleBurst(r.left + r.width / 2, r.top + r.height / 2, 8);
+      } else sparkleAt(fw.card, 8);
       setTimeout(() => node.remove(), BURST_MS);
     }
     this.buffer = '';
