@@ -543,7 +543,6 @@ export function pauseLevel(): void {
 <p>剩余暂停机会：<b>${P.pausesLeft}</b> / ${PAUSE_MAX} 次</p>
 <div class="pl-btns"><button class="btn primary" data-act="pr:resume">继续闯关</button><button class="btn" data-act="pr:quit">退出本关</button></div></div>`;
   document.body.appendChild(ov);
-  markCover('pause', true);
 }
 
 export function resumeLevel(): void {

@@ -174,11 +174,11 @@ export function mountScreenTag(code: string): void {
   tag.textContent = code;
 }
 
-/** What covers the page: a level, the word rain or a pause. */
-export type Cover = 'practice' | 'rain' | 'pause';
+/** What covers the page: a level (its pause too) or the word rain. */
+export type Cover = 'practice' | 'rain';
 
 /**
- * Marks on <body> that a level, the word rain or a pause opened (or closed), for the styles
+ * Marks on <body> that a level or the word rain opened (or closed), for the styles
  * that change with them: a class set here costs nothing per key, where a rule asking the
  * page what it holds would be checked again on every node a key adds or removes.
  */
