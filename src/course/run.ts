@@ -335,7 +335,6 @@ export function nextStage(): StepResult | null {
         return { stage: 'review', blocked: true, retry: true, acc: rv.acc };
       }
       const pr = startPractice(run);
-      endPracticeClock(run);
       run.practice = pr;
       run.stage = 'practice';
       return { stage: 'practice', channel: pr.plan.channel, degraded: pr.plan.degraded, reason: pr.plan.reason, items: pr.plan.items.length, need: pr.need };

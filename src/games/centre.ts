@@ -448,14 +448,17 @@ export function onGameOver(data: unknown): void {
   }
 }
 
+/** One figure of a game's end card: the value over its label. */
+export const gameFig = (val: string, label: string): string =>
+  `<div class="game-fig"><b>${esc(val)}</b><span>${esc(label)}</span></div>`;
+
 /** The end card of a centre round: what it scored, another round, and back to the centre. */
 export function roundEndHtml(id: string, ev: Partial<GameOverEvent>): string {
-  const fig = (val: string, label: string) => `<div class="game-fig"><b>${esc(val)}</b><span>${esc(label)}</span></div>`;
   return (
     `<section class="game-result gc-over" data-screen="game:over">` +
     `<h2>${esc(own(GAME_EMOJI, id) ?? '🎮')} ${esc(own(GAME_NAME, id) ?? id)}</h2><p class="result-why">这一局结束啦！</p>` +
-    `<div class="game-figs">${fig(String(storedNum(ev.score)), '本局得分')}${fig('x' + storedNum(ev.maxCombo), '最大连击')}` +
-    `${fig(String(storedNum(ev.ok)), '打对')}${fig(storedNum(ev.secs) + 's', '用时')}</div>` +
+    `<div class="game-figs">${gameFig(String(storedNum(ev.score)), '本局得分')}${gameFig('x' + storedNum(ev.maxCombo), '最大连击')}` +
+    `${gameFig(String(storedNum(ev.ok)), '打对')}${gameFig(storedNum(ev.secs) + 's', '用时')}</div>` +
     `<div class="game-actions"><button type="button" class="btn primary" data-game="${esc(id)}">🔄 再来一局</button>` +
     `<button type="button" class="btn" data-act="gc:back">返回</button></div></section>`
   );

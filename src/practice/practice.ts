@@ -7,6 +7,7 @@ import { TEXTBOOKS, findBook, findUnit, findVersion } from '../catalog/textbooks
 import type { TextbookWord } from '../catalog/types';
 import { now } from '../platform/clock';
 import { el, esc, markCover, sparkleBurst, toast } from '../shell/dom';
+import { keysHeld } from '../shell/hold';
 import { state } from '../shell/state';
 import { currentProfile } from '../store/auth';
 import { persist, persistSoon } from '../store/save';
@@ -542,7 +543,6 @@ export function pauseLevel(): void {
 <p>剩余暂停机会：<b>${P.pausesLeft}</b> / ${PAUSE_MAX} 次</p>
 <div class="pl-btns"><button class="btn primary" data-act="pr:resume">继续闯关</button><button class="btn" data-act="pr:quit">退出本关</button></div></div>`;
   document.body.appendChild(ov);
-  markCover('pause', true);
 }
 
 export function resumeLevel(): void {
@@ -649,7 +649,7 @@ export function onKeyDown(ev: KeyboardEvent): void {
   if (ev.isComposing || ev.key === 'Process' || ev.keyCode === 229) return;
   if (!P.playing || P.pauseStartedAt || P.detailOpenedAt) return;
   if (!ui.row || !ui.row.isConnected) return;
-  if (document.querySelector('.sheet')) return;
+  if (keysHeld()) return;
   const word = currentWord();
   if (!word) return;
   typeKey(ev, word);

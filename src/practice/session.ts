@@ -149,7 +149,6 @@ export function hideLevelGuide(): void {
 
 export function removePauseOverlay(): void {
   el('pause-ov')?.remove();
-  markCover('pause', false);
 }
 
 export function closeWordDetail(): void {

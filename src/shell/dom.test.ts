@@ -13,6 +13,7 @@ import {
   openSheet,
   rewardCelebrate,
   screenTagOn,
+  sparkleAt,
   sparkleBurst,
   toast,
 } from './dom';
@@ -157,6 +158,27 @@ describe('sparkles and reward pop-ups', () => {
       expect(document.querySelectorAll('.sparkle')).toHaveLength(18);
       vi.advanceTimersByTime(1);
       expect(document.querySelectorAll('.sparkles, .sparkle')).toHaveLength(0);
+    } finally {
+      setFrameSource();
+    }
+  });
+
+  it('a burst on an element measures it in the frame, around its middle, and none comes for one gone by then', () => {
+    const frames = manualFrames();
+    setFrameSource(frames);
+    try {
+      const card = document.createElement('div');
+      const gone = document.createElement('div');
+      document.body.append(card, gone);
+      const measure = vi.fn(() => ({ left: 100, top: 40, width: 60, height: 20 }) as DOMRect);
+      card.getBoundingClientRect = measure;
+      sparkleAt(card, 4);
+      sparkleAt(gone);
+      gone.remove();
+      expect(measure).not.toHaveBeenCalled();
+      frames.tick();
+      const bursts = [...document.querySelectorAll<HTMLElement>('.sparkles')];
+      expect(bursts.map((b) => [b.style.left, b.style.top, b.children.length])).toEqual([['130px', '50px', 4]]);
     } finally {
       setFrameSource();
     }

@@ -174,11 +174,11 @@ export function mountScreenTag(code: string): void {
   tag.textContent = code;
 }
 
-/** What covers the page: a level, the word rain or a pause. */
-export type Cover = 'practice' | 'rain' | 'pause';
+/** What covers the page: a level (its pause too) or the word rain. */
+export type Cover = 'practice' | 'rain';
 
 /**
- * Marks on <body> that a level, the word rain or a pause opened (or closed), for the styles
+ * Marks on <body> that a level or the word rain opened (or closed), for the styles
  * that change with them: a class set here costs nothing per key, where a rule asking the
  * page what it holds would be checked again on every node a key adds or removes.
  */
@@ -190,7 +190,7 @@ const SPARKLES = ['⭐', '✨', '🌟', '💛', '🧡'];
 const SPARKLE_MS = 600;
 
 /** The page asks for as little motion as possible. */
-function reducedMotion(): boolean {
+export function reducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
@@ -204,6 +204,20 @@ export function sparkleBurst(x: number, y: number, n?: number): void {
   if (reducedMotion()) return;
   const count = n || 10;
   requestFrame(() => drawBurst(x, y, count));
+}
+
+/**
+ * A burst around the middle of `target`, measured in the burst's own frame: measuring in a
+ * key's handler would make the page lay itself out there. A target gone by then has none.
+ */
+export function sparkleAt(target: Element, n?: number): void {
+  if (reducedMotion()) return;
+  const count = n || 10;
+  requestFrame(() => {
+    if (!target.isConnected) return;
+    const r = target.getBoundingClientRect();
+    drawBurst(r.left + r.width / 2, r.top + r.height / 2, count);
+  });
 }
 
 function drawBurst(x: number, y: number, count: number): void {

@@ -94,14 +94,18 @@ export function learnedScope(bookId?: string): LearnedScope {
   return scopeOf(liveBooks(), currentBookId(bookId), liveProgress());
 }
 
+/** Whether a unit is learned: its book is at or before the current one, or the unit has stars. */
+function inScope(scope: LearnedScope, bookId: string, unitId: string): boolean {
+  return scope.allowedBooks.has(bookId) || scope.starred.has(bookId + ':' + unitId);
+}
+
 /** Whether an item counts as learned: a wrong word always, a unit word within the scope. */
 export function isLearned(item: unknown, scope: LearnedScope): boolean {
   const src = isRecord(item) ? item.__src : undefined;
   if (!isRecord(src)) return false;
   if (src.type === 'wrong') return true;
   if (src.type !== 'unit') return false;
-  const bookId = text(src.bookId);
-  return scope.allowedBooks.has(bookId) || scope.starred.has(bookId + ':' + text(src.unitId));
+  return inScope(scope, text(src.bookId), text(src.unitId));
 }
 
 interface WordSourceApi {
@@ -115,7 +119,7 @@ export function learnedPool(opts: { bookId?: string } = {}): WordItem[] {
   const scope = learnedScope(opts?.bookId);
   // Units outside the scope are passed over before their words are read: a child's books hold
   // thousands of words, of which the test may take only those learned.
-  const within = (bookId: string, unitId: string) => scope.allowedBooks.has(bookId) || scope.starred.has(bookId + ':' + unitId);
+  const within = (bookId: string, unitId: string) => inScope(scope, bookId, unitId);
   let items: WordItem[];
   try {
     items = games.wordSource({ scope: 'both', maxLen: WORD_MAX_LEN, within });

@@ -139,7 +139,7 @@ export function startShadowRace(id?: string): void {
 }
 
 /** Makes a race whose speed is measured on a clock that stands still under a sheet, and runs it on that clock. */
-export function startRaceOn(make: (clock: () => number) => RaceSession, opts: Omit<RaceOptions, 'clock'> = {}): void {
+export function startRaceOn(make: (clock: () => number) => RaceSession, opts: RaceOptions = {}): void {
   const clock = holdClock();
   let race: RaceSession;
   try {
@@ -148,7 +148,7 @@ export function startRaceOn(make: (clock: () => number) => RaceSession, opts: Om
     clock.end();
     throw e;
   }
-  runRace(race, { ...opts, clock });
+  runRace(race, clock, opts);
 }
 
 // ---- running ----
@@ -157,18 +157,16 @@ export interface RaceOptions {
   solo?: boolean;
   M?: MatchLike;
   room?: RoomRaceHooks;
-  clock?: HoldClock;
 }
 
-export function runRace(race: RaceSession, opts: RaceOptions = {}): void {
+function runRace(race: RaceSession, clock: HoldClock, opts: RaceOptions): void {
   const v = view();
   if (!v) {
-    opts.clock?.end();
+    clock.end();
     return;
   }
   stopRaceClock();
   if (running) abandonRace();
-  const clock = opts.clock ?? holdClock();
   running = {
     room: opts.room ?? null,
     race,

@@ -25,6 +25,15 @@ function charClass(i: number, pos: number, wrong: ReadonlySet<number>): string {
   return i === pos ? 'tt-cur' : '';
 }
 
+/** The cursor the next frame scrolls into sight; one frame is asked for however many keys come before it. */
+let cursorToShow: HTMLElement | null = null;
+
+function showCursor(): void {
+  const cur = cursorToShow;
+  cursorToShow = null;
+  if (cur?.isConnected) cur.scrollIntoView({ block: 'nearest' });
+}
+
 /**
  * Repaints the characters whose mark changed since the last paint (`from` is the cursor
  * then), so a key touches two or three elements, never the whole paper.
@@ -47,9 +56,8 @@ export function paintPaper(box: Element | null, pos: number, wrong: ReadonlySet<
   // the page out anyway, not here in the key's handler.
   const cur = chars[Math.min(pos, chars.length - 1)] as HTMLElement | undefined;
   if (tall && cur && typeof cur.scrollIntoView === 'function') {
-    requestFrame(() => {
-      if (cur.isConnected) cur.scrollIntoView({ block: 'nearest' });
-    });
+    if (!cursorToShow) requestFrame(showCursor);
+    cursorToShow = cur;
   }
 }
 

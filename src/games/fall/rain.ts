@@ -7,10 +7,10 @@ import { todayStr } from '../../platform/clock';
 import { cancelFrame, requestFrame } from '../../platform/frames';
 import { warn } from '../../platform/log';
 import { currentBooks } from '../../practice/map';
-import { backToCentre } from '../centre';
+import { backToCentre, gameFig } from '../centre';
 import { lookup, peer } from '../../registry';
 import { onAction } from '../../shell/actions';
-import { closeSheet, el, esc, keyForPage, markCover, sparkleBurst } from '../../shell/dom';
+import { closeSheet, el, esc, keyForPage, markCover, reducedMotion, sparkleAt, sparkleBurst } from '../../shell/dom';
 import { keysHeld, seatChanged, seatedChildId } from '../../shell/hold';
 import { confirmSheet } from '../../shell/shell';
 import { currentProfile } from '../../store/auth';
@@ -59,9 +59,6 @@ const yText = (px: number): string => `translate3d(0,${px}px,0)`;
 const RAIN_TURN_PX = 600;
 const RAIN_PX_PER_S = 400;
 const CLOUD_TURN_S = 40;
-
-/** The page asks for as little motion as possible: the sky stands still. */
-const stillSky = (): boolean => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 const sfx = (kind: string): void => {
   try {
@@ -204,7 +201,7 @@ export const Game = {
     this.gear = 0;
     this.fallen = 0;
     this.layerStep = 0;
-    this.skyStill = stillSky();
+    this.skyStill = reducedMotion();
     this.fieldW = 0;
     this.cloudPx = NaN;
     this.lastTs = 0;
@@ -509,8 +506,11 @@ export const Game = {
     const node = fw.node;
     if (node && fw.card) {
       fw.card.classList.add('burst');
-      const r = fw.card.getBoundingClientRect();
-      sparkleBurst(r.left + r.width / 2, r.top + r.height / 2, 8);
+      if (this.exhausted && !this.words.length) {
+        // The last word: the next frame ends the round and takes the card away before a burst there could measure it.
+        const r = fw.card.getBoundingClientRect();
+        sparkleBurst(r.left + r.width / 2, r.top + r.height / 2, 8);
+      } else sparkleAt(fw.card, 8);
       setTimeout(() => node.remove(), BURST_MS);
     }
     this.buffer = '';
@@ -581,8 +581,7 @@ export const Game = {
       best = Math.max(best, storedNum(h.score));
       bestCombo = Math.max(bestCombo, storedNum(h.maxCombo));
     }
-    const fig = (val: string, label: string) => `<div class="game-fig"><b>${esc(val)}</b><span>${esc(label)}</span></div>`;
-    const recent =
+      const recent =
       mine.length >= 2
         ? `<div class="ghistory"><h4>最近记录</h4>${mine
             .slice(-CARD_RECENT)
@@ -597,8 +596,8 @@ export const Game = {
     view.innerHTML =
       `<section class="result-card game-result" data-screen="game:rain-result"><h2>🕹 单词雨结束</h2>` +
       `<p class="result-why">${esc(why.text)}</p>` +
-      `<div class="game-figs">${fig(String(this.score), '本局得分')}${fig('x' + this.maxCombo, '最大连击')}${fig(secs + 's', '坚持时间')}` +
-      `${fig(String(best), '历史最高分')}${fig('x' + bestCombo, '历史最高连击')}</div>${recent}` +
+      `<div class="game-figs">${gameFig(String(this.score), '本局得分')}${gameFig('x' + this.maxCombo, '最大连击')}${gameFig(secs + 's', '坚持时间')}` +
+      `${gameFig(String(best), '历史最高分')}${gameFig('x' + bestCombo, '历史最高连击')}</div>${recent}` +
       `<div class="game-actions"><button type="button" class="btn primary" data-act="rain:again">🔄 再来一局</button>` +
       `<button type="button" class="btn" data-act="rain:back">返回</button></div></section>`;
   },

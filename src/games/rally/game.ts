@@ -9,7 +9,7 @@ import { esc } from '../../shell/dom';
 import { currentProfile } from '../../store/auth';
 import { isRecord, storedNum } from '../../store/dict';
 import type { Profile } from '../../store/types';
-import { backToCentre } from '../centre';
+import { gameFig } from '../centre';
 import type { GameModule, GameResult, RoundCtx } from '../games';
 import type { GameUtilApi } from '../util';
 import { wordSource, type WordItem } from '../words';
@@ -248,14 +248,13 @@ function drawResult(res: GameResult): void {
     score: st.score,
     presented: st.presented,
   });
-  const fig = (val: string, label: string) => `<div class="game-fig"><b>${esc(val)}</b><span>${esc(label)}</span></div>`;
   host.innerHTML =
     `<section class="game-result gr-result" data-screen="game:rally-result"><h2>本局成绩</h2>` +
-    `<div class="game-figs">${fig(String(res.wpm ?? 0), 'WPM')}${fig((res.acc ?? 0) + '%', '准确率')}` +
-    `${fig(String(res.ok ?? 0), '打对')}${fig((res.secs ?? 0) + 's', '用时')}</div>` +
+    `<div class="game-figs">${gameFig(String(res.wpm ?? 0), 'WPM')}${gameFig((res.acc ?? 0) + '%', '准确率')}` +
+    `${gameFig(String(res.ok ?? 0), '打对')}${gameFig((res.secs ?? 0) + 's', '用时')}</div>` +
     `<p class="gr-line gr-today">🏁 ${esc(lines.today)}</p><p class="gr-line">${esc(lines.vs)}</p><p class="gr-line gr-goal">${esc(lines.goal)}</p>` +
     `<div class="game-actions"><button type="button" class="btn primary" data-act="rally:again">再来一局</button>` +
-    `<button type="button" class="btn" data-act="rally:back">返回</button></div></section>`;
+    `<button type="button" class="btn" data-act="gc:back">返回</button></div></section>`;
 }
 
 let wired = false;
@@ -266,7 +265,6 @@ function wireCard(): void {
     const launch = peer<(id: string) => void>('launchGame');
     if (typeof launch === 'function') launch('rally');
   });
-  onAction('rally:back', () => backToCentre());
 }
 
 // ---- the module ----
