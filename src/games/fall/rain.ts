@@ -581,7 +581,7 @@ export const Game = {
       best = Math.max(best, storedNum(h.score));
       bestCombo = Math.max(bestCombo, storedNum(h.maxCombo));
     }
-      const recent =
+    const recent =
       mine.length >= 2
         ? `<div class="ghistory"><h4>最近记录</h4>${mine
             .slice(-CARD_RECENT)
