@@ -10,7 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { validateTextbooks } from '../src/catalog/check';
 import { makeGenericBooks } from '../src/catalog/generic';
 import {
-  IMAGE_FORMAT, decodeStartImage, type ImageLexicon, type ImageGenericBook, type ImageLaterBook, type ImageVersion, type ImageWord,
+  IMAGE_FORMAT, decodeStartImage, delta, entryNo, type ImageLexicon, type ImageGenericBook, type ImageLaterBook, type ImageVersion, type ImageWord,
   type StartImage, type StartRest, type StartState,
 } from '../src/catalog/image';
 import { expandImportedBooks } from '../src/catalog/imported';
@@ -73,15 +73,6 @@ class Table {
 }
 
 const single = <T>(xs: T[]): T | T[] => (xs.length === 1 ? xs[0] : xs);
-
-function delta(list: readonly number[]): number[] {
-  let last = 0;
-  return list.map((x) => {
-    const d = x - last;
-    last = x;
-    return d;
-  });
-}
 
 const WORD_KEYS = new Set(['w', 'pos', 'cn', 'ph', 'lv']);
 
@@ -150,7 +141,8 @@ export function encodeStartImage(state: StartState, told: readonly Told[]): { im
   }
 
   const records = state.textbooks.map((v) => v.books.map((b) => b.units.map((u) => u.words.map((rec) => encodeWord(rec, byWord, list)))));
-  const named = (x: ImageWord) => (typeof x === 'number' ? x : Array.isArray(x) ? x[0] : typeof x?.w === 'string' ? (byWord.get(x.w) ?? -1) : -1);
+  const lookup = () => byWord;
+  const named = (x: ImageWord) => entryNo(x, lookup);
 
   // At start: the generic books' entries, and every version whose words they all hold; the
   // other versions' records, the fallback books' groups and the entries only those name
