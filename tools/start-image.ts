@@ -282,12 +282,13 @@ export const imageOfModule = (moduleText: string): unknown => valueOfModule(modu
  * shape, records of the versions it holds, and entries.
  */
 export function verifyImage(read: unknown, readRest: unknown, state: StartState): void {
-  const first = decodeStartImage(read as StartImage);
-  const back = decodeStartImage(read as StartImage);
+  // Decoding takes the image's units for its own, so each reading gets a copy.
+  const back = decodeStartImage(structuredClone(read) as StartImage);
   back.adoptRest(readRest as StartRest);
   for (const key of Object.keys(state) as (keyof StartState)[]) {
     if (!isDeepStrictEqual(back[key], state[key])) throw new Error(`start-up image: ${key} does not read back as made`);
   }
+  const first = decodeStartImage(structuredClone(read) as StartImage);
   const later = new Set((read as StartImage).later);
   first.textbooks.forEach((v, vi) => {
     if (later.has(vi)) return;
