@@ -18,6 +18,7 @@ import { fillLexicon } from '../src/catalog/lexicon';
 import { checkLexicon, computeLexStats } from '../src/catalog/stats';
 import { assembleTextbooks } from '../src/catalog/textbooks';
 import { jsString, writeAtomic } from './data/write';
+import { argValue } from './files';
 import { IMAGE_FILE, REST_FILE, inputsFingerprint, stampLine } from './start-stamp';
 import type {
   CompactVersion, GenericBook, LexiconEntry, LexPoolEntry, LexRef, TextbookVersion, TextbookWord,
@@ -298,11 +299,6 @@ export function verifyImage(read: unknown, readRest: unknown, state: StartState)
     const got = first.entry(e.w);
     if (got && !isDeepStrictEqual(got, e)) throw new Error(`start-up image: entry ${e.w} does not read back as made at start`);
   }
-}
-
-function argValue(name: string): string | undefined {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
 async function main(): Promise<void> {
