@@ -19,7 +19,7 @@ import { checkLexicon, computeLexStats } from '../src/catalog/stats';
 import { assembleTextbooks } from '../src/catalog/textbooks';
 import { jsString, writeAtomic } from './data/write';
 import { argValue } from './files';
-import { IMAGE_FILE, REST_FILE, inputsFingerprint, stampLine } from './start-stamp';
+import { IMAGE_FILE, REST_FILE, imageIsFresh, inputsFingerprint, stampLine } from './start-stamp';
 import type {
   CompactVersion, GenericBook, LexiconEntry, LexPoolEntry, LexRef, TextbookVersion, TextbookWord,
 } from '../src/catalog/types';
@@ -304,6 +304,19 @@ export function verifyImage(read: unknown, readRest: unknown, state: StartState)
 async function main(): Promise<void> {
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
   const out = resolve(argValue('--generated') ?? resolve(root, 'generated'));
+  writeAtomic(
+    resolve(out, 'start.d.ts'),
+    "import type { StartImage } from '../src/catalog/image';\nexport declare const START_INPUTS: string;\nexport declare const START_IMAGE: StartImage;\n",
+  );
+  writeAtomic(
+    resolve(out, 'start-rest.d.ts'),
+    "import type { StartRest } from '../src/catalog/image';\nexport declare const START_INPUTS: string;\nexport declare const START_REST: StartRest;\n",
+  );
+  // build:data runs every step; an image made from the inputs as they stand is left alone
+  if (imageIsFresh(root, out)) {
+    console.log(`start-image: generated/${IMAGE_FILE} is current`);
+    return;
+  }
   const t0 = performance.now();
   // taken before the inputs are read: an input changed meanwhile then shows as a stale image
   const fingerprint = inputsFingerprint(root, out);
@@ -317,14 +330,6 @@ async function main(): Promise<void> {
   const js = startModule(image, fingerprint);
   const restJs = dataModule('START_REST', rest, fingerprint);
   verifyImage(imageOfModule(js), valueOfModule(restJs, 'START_REST'), state);
-  writeAtomic(
-    resolve(out, 'start.d.ts'),
-    "import type { StartImage } from '../src/catalog/image';\nexport declare const START_INPUTS: string;\nexport declare const START_IMAGE: StartImage;\n",
-  );
-  writeAtomic(
-    resolve(out, 'start-rest.d.ts'),
-    "import type { StartRest } from '../src/catalog/image';\nexport declare const START_INPUTS: string;\nexport declare const START_REST: StartRest;\n",
-  );
   // The rest first: an image found fresh then always has its rest beside it.
   writeAtomic(resolve(out, REST_FILE), restJs);
   writeAtomic(resolve(out, IMAGE_FILE), js);
