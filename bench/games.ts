@@ -4,7 +4,7 @@
 // device pixel ratio 2. Prints the script time of a whole frame (the registry's `step`:
 // update, draw and bookkeeping), median and p99.
 import type { Browser } from 'playwright-core';
-import { runIfMain, seatBenchChild, withBuiltPage } from './page';
+import { pageMetrics, runIfMain, seatBenchChild, withBuiltPage } from './page';
 import { median, ms, percentile } from './stats';
 
 export const GAME_CAP = 15;
@@ -235,18 +235,13 @@ export async function measureRainWork(browser: Browser, url: string, secs = 8): 
       zq.Game.start();
     });
     await page.waitForTimeout(1500); // the first words are on their way down
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const metrics = async (): Promise<Record<string, number>> =>
-      Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
-    const before = await metrics();
+    const grown = await (await pageMetrics(page))();
     // The keys come from the page itself, so no command of the benchmark runs in the measured time.
     const t0 = Date.now();
     await page.evaluate(RAIN_KEYS(200));
     await page.waitForTimeout(secs * 1000);
-    const after = await metrics();
+    const d = await grown();
     const wall = (Date.now() - t0) / 1000;
-    const d = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
     const { keys, frames } = await page.evaluate(() => {
       const w = window as any;
       clearInterval(w.__rainTimer);

@@ -4,7 +4,7 @@
 // and the frames it costs (from a trace). Serves the built page (dist/), drives a level in
 // Chromium and prints the figures.
 import type { Browser, Page } from 'playwright-core';
-import { runIfMain, seatBenchChild, withBuiltPage } from './page';
+import { pageMetrics, runIfMain, seatBenchChild, withBuiltPage } from './page';
 import { countFrames, type TraceEvent } from './trace';
 
 const KEYS = 600;
@@ -137,8 +137,6 @@ export interface KeyWork {
 /** A child's quick pace: five keys a second. */
 export const KEY_GAP_MS = 200;
 
-type Metrics = Record<string, number>;
-
 /**
  * Types `keys` keys at a child's pace in a fresh page and measures what they cost the page:
  * the change of Chromium's performance metrics over the run (less the time the benchmark's
@@ -194,13 +192,10 @@ async function workWhileTyping(
   advanceWord: () => Promise<void>,
 ): Promise<KeyWork> {
   await page.waitForTimeout(500);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const metrics = async (): Promise<Metrics> =>
-    Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+  const startMetrics = await pageMetrics(page);
   const browser = page.context().browser()!;
   if (traced) await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline.frame'] });
-  const before = await metrics();
+  const grown = await startMetrics();
   let typed = 0;
   while (typed < keys) {
     const cur = await next();
@@ -214,10 +209,8 @@ async function workWhileTyping(
     await advanceWord();
   }
   await page.waitForTimeout(1000); // the last word's sparkles and the rocket come to rest
-  const after = await metrics();
+  const d = await grown();
   const trace = traced ? (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }) : { traceEvents: [] };
-  await cdp.detach();
-  const d = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
   const per = (x: number) => x / Math.max(1, typed);
   const frames = countFrames(trace.traceEvents);
   return {

@@ -51,6 +51,25 @@ export async function seatBenchChild(page: Page, url: string, child: BenchChild 
   }, child);
 }
 
+/**
+ * Turns Chromium's performance metrics on for the page. The function it gives reads them as
+ * a start; the one that gives reads them again and tells how much each grew since, in ms.
+ */
+export async function pageMetrics(page: Page): Promise<() => Promise<() => Promise<(name: string) => number>>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const read = async (): Promise<Record<string, number>> =>
+    Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+  return async () => {
+    const before = await read();
+    return async () => {
+      const after = await read();
+      await cdp.detach();
+      return (name) => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
+    };
+  };
+}
+
 /** Runs `main` when the file at `moduleUrl` is the script Node was started with. */
 export function runIfMain(moduleUrl: string, main: () => Promise<void>): void {
   if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(moduleUrl)) {

@@ -15,6 +15,7 @@ import type { GenericBook } from '../src/catalog/types';
 import { ACCENTS, BUILTIN_PACK_IDS, bookKeys, type AudioPackManifest } from '../src/sound/pack-format';
 import type { Accent } from '../src/sound/types';
 import { isWholeOpusStream } from './audio/ogg';
+import { argValue } from './files';
 import { assemble, manifestOf, type PackFile } from './audio/packs';
 import { findTools, record, recordingHash, type Job, type Toolset } from './audio/speak';
 
@@ -209,11 +210,6 @@ export async function buildAudio(opts: AudioBuildOptions = {}): Promise<AudioBui
       (failed.size ? `; ${failed.size} words left out: ${r.failed.slice(0, 5).join('; ')}` : ''),
   );
   return r;
-}
-
-function argValue(name: string): string | undefined {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

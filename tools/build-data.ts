@@ -9,15 +9,10 @@ import { csvRecords } from './data/csv';
 import { formatReport, type PlanFigures } from './data/report';
 import { jsString, writeAtomic } from './data/write';
 import { runLexicon } from './build_lexicon';
+import { argValue } from './files';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = resolve(root, 'generated');
-
-function argValue(name: string): string | undefined {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? process.argv[i + 1] : undefined;
-}
-
 
 /**
  * The generated module. The pool travels as rows [word, pos, cn, ph, lv] (no field names

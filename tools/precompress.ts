@@ -3,11 +3,12 @@
 // Brotli at its best setting takes seconds on the word data, so copies of a file whose
 // content was compressed before are taken from a cache.
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { filesUnder } from './files';
 
 const br = promisify(brotliCompress);
 const gz = promisify(gzip);
@@ -20,13 +21,6 @@ const SMALLEST = 512;
 /** Whether a built file gets compressed copies: text of any kind (the word-note scripts have no extension). */
 export function compressible(file: string, size: number): boolean {
   return size >= SMALLEST && !PACKED.has(extname(file).toLowerCase());
-}
-
-function files(dir: string): string[] {
-  return readdirSync(dir).flatMap((n) => {
-    const p = join(dir, n);
-    return statSync(p).isDirectory() ? files(p) : [p];
-  });
 }
 
 async function encodings(data: Buffer): Promise<{ br: Buffer; gz: Buffer }> {
@@ -45,7 +39,7 @@ async function encodings(data: Buffer): Promise<{ br: Buffer; gz: Buffer }> {
 
 /** Writes `f.br` and `f.gz` for every compressible file under `dir`; `cacheDir` keeps copies by content. */
 export async function precompressDir(dir: string, cacheDir?: string): Promise<number> {
-  const list = files(dir).filter((f) => compressible(f, statSync(f).size));
+  const list = filesUnder(dir).filter((f) => compressible(f, statSync(f).size));
   await Promise.all(
     list.map(async (f) => {
       const data = readFileSync(f);

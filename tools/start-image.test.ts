@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { book, unit, version, wd } from '../src/catalog/fixture';
-import { decodeStartImage, type StartImage, type StartRest, type StartState } from '../src/catalog/image';
+import { decodeStartImage, delta, undelta, type StartImage, type StartRest, type StartState } from '../src/catalog/image';
 import { countWords } from '../src/catalog/textbooks';
 import type { CompactVersion, LexPoolEntry, TextbookVersion } from '../src/catalog/types';
 import { computeStartState, dataModule, encodeStartImage, imageOfModule, startModule, valueOfModule, verifyImage } from './start-image';
@@ -82,6 +82,25 @@ describe('the start-up image', () => {
     expect(() => verifyImage(structuredClone(image), structuredClone(rest), state)).not.toThrow();
     expect(() => verifyImage(imageOfModule(startModule(image, STAMP)), structuredClone(rest), state)).toThrow(
       'start-up image: lexicon does not read back as made',
+    );
+  });
+
+  it('checks the image alone as the page starts with it, and leaves what it checks as it was', () => {
+    const { state, told } = computeStartState(manual, imported, pool);
+    const { image, rest } = encodeStartImage(state, told);
+    const read = structuredClone(image);
+    verifyImage(read, structuredClone(rest), state);
+    expect(read).toEqual(image);
+    // dog's entry moved to the rest, as a wrong split would leave it: read whole, nothing differs
+    const held = undelta(image.held);
+    const k = state.list.findIndex((e) => e.w === 'dog');
+    const i = held.indexOf(k);
+    image.held = delta(held.filter((x) => x !== k));
+    for (const key of Object.keys(rest.lexicon) as (keyof typeof rest.lexicon)[]) {
+      (rest.lexicon[key] as unknown[]).splice(k - i, 0, image.lexicon[key].splice(i, 1)[0]);
+    }
+    expect(() => verifyImage(structuredClone(image), structuredClone(rest), state)).toThrow(
+      `lexicon entry ${k} read before the catalogue's rest has come`,
     );
   });
 

@@ -10,7 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { validateTextbooks } from '../src/catalog/check';
 import { makeGenericBooks } from '../src/catalog/generic';
 import {
-  IMAGE_FORMAT, decodeStartImage, type ImageLexicon, type ImageGenericBook, type ImageLaterBook, type ImageVersion, type ImageWord,
+  IMAGE_FORMAT, decodeStartImage, delta, entryNo, type ImageLexicon, type ImageGenericBook, type ImageLaterBook, type ImageVersion, type ImageWord,
   type StartImage, type StartRest, type StartState,
 } from '../src/catalog/image';
 import { expandImportedBooks } from '../src/catalog/imported';
@@ -18,7 +18,8 @@ import { fillLexicon } from '../src/catalog/lexicon';
 import { checkLexicon, computeLexStats } from '../src/catalog/stats';
 import { assembleTextbooks } from '../src/catalog/textbooks';
 import { jsString, writeAtomic } from './data/write';
-import { IMAGE_FILE, REST_FILE, inputsFingerprint, stampLine } from './start-stamp';
+import { argValue } from './files';
+import { IMAGE_FILE, REST_FILE, imageIsFresh, inputsFingerprint, stampLine } from './start-stamp';
 import type {
   CompactVersion, GenericBook, LexiconEntry, LexPoolEntry, LexRef, TextbookVersion, TextbookWord,
 } from '../src/catalog/types';
@@ -73,15 +74,6 @@ class Table {
 }
 
 const single = <T>(xs: T[]): T | T[] => (xs.length === 1 ? xs[0] : xs);
-
-function delta(list: readonly number[]): number[] {
-  let last = 0;
-  return list.map((x) => {
-    const d = x - last;
-    last = x;
-    return d;
-  });
-}
 
 const WORD_KEYS = new Set(['w', 'pos', 'cn', 'ph', 'lv']);
 
@@ -150,7 +142,8 @@ export function encodeStartImage(state: StartState, told: readonly Told[]): { im
   }
 
   const records = state.textbooks.map((v) => v.books.map((b) => b.units.map((u) => u.words.map((rec) => encodeWord(rec, byWord, list)))));
-  const named = (x: ImageWord) => (typeof x === 'number' ? x : Array.isArray(x) ? x[0] : typeof x?.w === 'string' ? (byWord.get(x.w) ?? -1) : -1);
+  const lookup = () => byWord;
+  const named = (x: ImageWord) => entryNo(x, lookup);
 
   // At start: the generic books' entries, and every version whose words they all hold; the
   // other versions' records, the fallback books' groups and the entries only those name
@@ -290,12 +283,13 @@ export const imageOfModule = (moduleText: string): unknown => valueOfModule(modu
  * shape, records of the versions it holds, and entries.
  */
 export function verifyImage(read: unknown, readRest: unknown, state: StartState): void {
-  const first = decodeStartImage(read as StartImage);
-  const back = decodeStartImage(read as StartImage);
+  // Decoding takes the image's units for its own, so each reading gets a copy.
+  const back = decodeStartImage(structuredClone(read) as StartImage);
   back.adoptRest(readRest as StartRest);
   for (const key of Object.keys(state) as (keyof StartState)[]) {
     if (!isDeepStrictEqual(back[key], state[key])) throw new Error(`start-up image: ${key} does not read back as made`);
   }
+  const first = decodeStartImage(structuredClone(read) as StartImage);
   const later = new Set((read as StartImage).later);
   first.textbooks.forEach((v, vi) => {
     if (later.has(vi)) return;
@@ -307,14 +301,22 @@ export function verifyImage(read: unknown, readRest: unknown, state: StartState)
   }
 }
 
-function argValue(name: string): string | undefined {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? process.argv[i + 1] : undefined;
-}
-
 async function main(): Promise<void> {
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
   const out = resolve(argValue('--generated') ?? resolve(root, 'generated'));
+  writeAtomic(
+    resolve(out, 'start.d.ts'),
+    "import type { StartImage } from '../src/catalog/image';\nexport declare const START_INPUTS: string;\nexport declare const START_IMAGE: StartImage;\n",
+  );
+  writeAtomic(
+    resolve(out, 'start-rest.d.ts'),
+    "import type { StartRest } from '../src/catalog/image';\nexport declare const START_INPUTS: string;\nexport declare const START_REST: StartRest;\n",
+  );
+  // build:data runs every step; an image made from the inputs as they stand is left alone
+  if (imageIsFresh(root, out)) {
+    console.log(`start-image: generated/${IMAGE_FILE} is current`);
+    return;
+  }
   const t0 = performance.now();
   // taken before the inputs are read: an input changed meanwhile then shows as a stale image
   const fingerprint = inputsFingerprint(root, out);
@@ -328,14 +330,6 @@ async function main(): Promise<void> {
   const js = startModule(image, fingerprint);
   const restJs = dataModule('START_REST', rest, fingerprint);
   verifyImage(imageOfModule(js), valueOfModule(restJs, 'START_REST'), state);
-  writeAtomic(
-    resolve(out, 'start.d.ts'),
-    "import type { StartImage } from '../src/catalog/image';\nexport declare const START_INPUTS: string;\nexport declare const START_IMAGE: StartImage;\n",
-  );
-  writeAtomic(
-    resolve(out, 'start-rest.d.ts'),
-    "import type { StartRest } from '../src/catalog/image';\nexport declare const START_INPUTS: string;\nexport declare const START_REST: StartRest;\n",
-  );
   // The rest first: an image found fresh then always has its rest beside it.
   writeAtomic(resolve(out, REST_FILE), restJs);
   writeAtomic(resolve(out, IMAGE_FILE), js);

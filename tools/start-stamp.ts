@@ -5,9 +5,10 @@
 // the image again when they differ, or stop with one line naming the data command.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import type { Plugin, ViteDevServer } from 'vite';
+import { filesUnder } from './files';
 
 export const DATA_COMMAND = 'npm run build:data';
 export const IMAGE_FILE = 'start.js';
@@ -25,13 +26,6 @@ export function isStartInput(root: string, generated: string, file: string): boo
   const rel = slash(relative(root, abs));
   if (TOOL_FILES.includes(rel)) return true;
   return rel.startsWith(CATALOG_DIR + '/') && rel.endsWith('.ts') && !rel.endsWith('.test.ts');
-}
-
-function filesUnder(dir: string): string[] {
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir, { withFileTypes: true }).flatMap((d) =>
-    d.isDirectory() ? filesUnder(join(dir, d.name)) : d.isFile() ? [join(dir, d.name)] : [],
-  );
 }
 
 /** The image's inputs that exist, as absolute paths in a fixed order. */

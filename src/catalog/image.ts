@@ -138,6 +138,16 @@ export interface StartState {
 
 const some = <T>(x: T | T[]): T[] => (Array.isArray(x) ? x : [x]);
 
+/** A rising list as differences from the one before, which `undelta` reverses. */
+export function delta(list: readonly number[]): number[] {
+  let last = 0;
+  return list.map((x) => {
+    const d = x - last;
+    last = x;
+    return d;
+  });
+}
+
 export function undelta(list: readonly number[]): number[] {
   const out = new Array<number>(list.length);
   let at = 0;
@@ -175,7 +185,7 @@ function recordOf(x: ImageWord, entryAt: (k: number) => LexiconEntry): TextbookW
 }
 
 /** The entry a stored record names, or -1. */
-function entryNo(x: ImageWord, byWord: () => ReadonlyMap<string, number>): number {
+export function entryNo(x: ImageWord, byWord: () => ReadonlyMap<string, number>): number {
   if (typeof x === 'number') return x;
   if (Array.isArray(x)) return x[0];
   return typeof x?.w === 'string' ? (byWord().get(x.w) ?? -1) : -1;

@@ -62,6 +62,7 @@ declare module '../registry' {
     catalogComplete: typeof catalogComplete;
     versionAtHand: typeof versionAtHand;
     loadCatalogRest: typeof loadCatalogRest;
+    whenCatalogRest: typeof whenCatalogRest;
   }
 }
 
@@ -130,6 +131,16 @@ export function loadCatalogRest(): Promise<void> {
     },
   );
   return restLoad;
+}
+
+/**
+ * For a view that waits on the catalogue's rest: false when the catalogue is whole already;
+ * else fetches the rest and calls `then` once it has come, or `failed` when it could not be had.
+ */
+export function whenCatalogRest(then: () => void, failed: () => void = () => undefined): boolean {
+  if (catalogComplete()) return false;
+  loadCatalogRest().then(then, failed);
+  return true;
 }
 
 /**
@@ -226,6 +237,7 @@ function provideAll(): void {
   provide('catalogComplete', catalogComplete);
   provide('versionAtHand', versionAtHand);
   provide('loadCatalogRest', loadCatalogRest);
+  provide('whenCatalogRest', whenCatalogRest);
 }
 
 export * from './check';

@@ -40,14 +40,20 @@ describe('the catalogue\'s rest', () => {
     expect(cat.lexEntry('cat')?.cn).toEqual(['猫']);
     expect(cat.lexEntry('ice-cream')).toBeNull();
     expect(lookup('loadCatalogRest')).toBe(cat.loadCatalogRest);
+    expect(lookup('whenCatalogRest')).toBe(cat.whenCatalogRest);
 
+    const then = vi.fn();
+    expect(cat.whenCatalogRest(then)).toBe(true);
     const first = cat.loadCatalogRest();
     expect(cat.loadCatalogRest()).toBe(first);
     await first;
+    expect(then).toHaveBeenCalledOnce();
+    expect(cat.whenCatalogRest(then)).toBe(false);
     expect([cat.catalogComplete(), cat.versionAtHand('ket')]).toEqual([true, true]);
     expect(ket.books[0].units[0].words.map((x) => x.w)).toEqual(['cat', 'ice-cream']);
     expect(cat.lexEntry('ice-cream')?.cn).toEqual(['冰淇淋']);
     expect(cat.lexList().map((e) => e.w)).toEqual(['cat', 'dog', 'ice-cream']);
     await cat.loadCatalogRest();
+    expect(then).toHaveBeenCalledOnce();
   });
 });

@@ -5,7 +5,7 @@
 // their buttons, one key handler feeds the course, and one "game:over" listener rewards
 // every finished registry round and, for a round started from the centre whose game draws
 // no result of its own, leaves its result and the way back on the page.
-import { loadCatalogRest, versionAtHand } from '../catalog';
+import { versionAtHand, whenCatalogRest } from '../catalog';
 import { warn } from '../platform/log';
 import { peer } from '../registry';
 import { el, esc, keyForPage, toast } from '../shell/dom';
@@ -166,7 +166,7 @@ export function renderGameTab(): void {
   // catalogue's rest opens the centre once they have come.
   if (!versionAtHand(state.versionId)) {
     view.innerHTML = `<section class="page center game-center gc-wait" role="status"><p class="gc-lead">正在取这一版的单词……</p></section>`;
-    loadCatalogRest().then(
+    whenCatalogRest(
       () => {
         if (el('view')?.querySelector('.gc-wait')) renderGameTab();
       },

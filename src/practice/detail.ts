@@ -1,7 +1,7 @@
 // The word detail sheet: lexicon facts, tags, the wrong-word note and word notes loaded
 // on demand. Opened during play it freezes the level's clock until it closes.
 import { GRADE_LABEL } from '../catalog/grades';
-import { catalogComplete, loadCatalogRest } from '../catalog';
+import { whenCatalogRest } from '../catalog';
 import { lexCnText, lexEntry, lexPosText } from '../catalog/lexicon';
 import type { LexRef } from '../catalog/types';
 import { now } from '../platform/clock';
@@ -111,14 +111,11 @@ export function openWordDetail(word: string): HTMLElement | undefined {
   const notes = sheet.querySelector<HTMLElement>('#ws-notes');
   const stillOpen = () => serial === openSerial && openWord === w && sheet.isConnected;
   // A word the lexicon's first part lacks may be in its rest: the facts follow once it has come.
-  if (!lexEntry(w) && !catalogComplete()) {
-    loadCatalogRest().then(
-      () => {
-        const facts = sheet.querySelector<HTMLElement>('.ws-facts');
-        if (stillOpen() && facts && lexEntry(w)) facts.innerHTML = factsHtml(wordInfo(w));
-      },
-      () => undefined,
-    );
+  if (!lexEntry(w)) {
+    whenCatalogRest(() => {
+      const facts = sheet.querySelector<HTMLElement>('.ws-facts');
+      if (stillOpen() && facts && lexEntry(w)) facts.innerHTML = factsHtml(wordInfo(w));
+    });
   }
   if (!expect || !rich || typeof rich.get !== 'function') {
     if (notes) notes.textContent = NO_NOTES;

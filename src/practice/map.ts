@@ -1,6 +1,6 @@
 // The level map: word-list tabs, version and book pills, the level cards of the chosen
 // book, the goal and review bars, and the footer.
-import { loadCatalogRest, versionAtHand } from '../catalog';
+import { versionAtHand, whenCatalogRest } from '../catalog';
 import { GENERIC_BOOKS } from '../catalog/generic';
 import { gradeKey } from '../catalog/grades';
 import { LEX_STATS } from '../catalog/stats';
@@ -392,7 +392,7 @@ ${note}
 
 /** Draws the map again once the catalogue's rest has come, if it is still waiting for it then. */
 function drawWhenAtHand(): void {
-  loadCatalogRest().then(
+  whenCatalogRest(
     () => {
       if (el('view')?.querySelector('#map .map-wait')) renderMap();
     },

@@ -1,6 +1,6 @@
 // The data sources sheet: vocabulary figures, credited sources, every version's
 // provenance and the start-up self-checks. Read-only, drawn afresh at each opening.
-import { catalogComplete, loadCatalogRest } from '../catalog';
+import { catalogComplete, whenCatalogRest } from '../catalog';
 import { DATA_CHECK } from '../catalog/check';
 import { LEX_SOURCES } from '../catalog/sources';
 import { LEX_CHECK, LEX_STATS } from '../catalog/stats';
@@ -59,15 +59,10 @@ export function showSourceInfo(): HTMLElement {
 <p class="src-foot">词表本身是「事实性词汇集合」，中文释义与音标来自有明确许可的开源词典数据（Apache-2.0 / MIT / CC-BY-SA-4.0）； 教材分册与单元归属属于引用性标注，音频由本项目离线合成，均不代表任何出版社的官方版本。</p>`;
   const sheet = openSheet('source-sheet', html);
   // The self-check's warnings take in the whole catalogue: counted once its rest has come.
-  if (!catalogComplete()) {
-    loadCatalogRest().then(
-      () => {
-        const at = sheet.isConnected ? sheet.querySelector('#src-check') : null;
-        if (at) at.innerHTML = `<span>教材词表</span>${checkLine()}`;
-      },
-      () => undefined,
-    );
-  }
+  whenCatalogRest(() => {
+    const at = sheet.isConnected ? sheet.querySelector('#src-check') : null;
+    if (at) at.innerHTML = `<span>教材词表</span>${checkLine()}`;
+  });
   return sheet;
 }
 

@@ -148,12 +148,7 @@ export function refreshWrongGlosses(): number {
     }
   }
   if (changed) persist();
-  if (missed && peerFn<() => boolean>('catalogComplete')?.() === false) {
-    peerFn<() => Promise<void>>('loadCatalogRest')?.().then(
-      () => void refreshWrongGlosses(),
-      () => undefined,
-    );
-  }
+  if (missed) peerFn<(then: () => void) => boolean>('whenCatalogRest')?.(() => void refreshWrongGlosses());
   return changed;
 }
 

@@ -432,6 +432,7 @@ describe('a record whose files are gone', () => {
 
   it.each([
     ['the cache store is emptied', () => caches.stores.get(CACHE_NAME)!.clear(), false],
+    ['the cache store kept the audio without its index', () => caches.stores.get(CACHE_NAME)!.delete('audio/generic-j8a/us.index.json'), false],
     ['the host lost its files', (host?: MemoryHost) => host!.files.clear(), false],
     ['there is no store, offline', () => undefined, true],
   ] as const)('lets the word fall through to a built-in pack when %s', async (what, lose, kept) => {

@@ -213,6 +213,9 @@ function readers(): Reader[] {
   return out;
 }
 
+/** The index audio found without a fitting one is kept with; a fitting index is never empty. */
+const NO_INDEX: AudioPackIndex = Object.freeze({});
+
 /**
  * A pack's Opus file and index for one accent, both from one place: the nearest place that
  * holds audio with an index that fits it, so a stored file never plays with an index of
@@ -227,7 +230,7 @@ async function readPair(id: string, accent: Accent, opusAt: string, indexAt: str
     if (idx) return { bytes, idx };
     lone ??= bytes;
   }
-  return lone ? { bytes: lone, idx: {} } : null;
+  return lone ? { bytes: lone, idx: NO_INDEX } : null;
 }
 
 async function loadPack(m: AudioPackManifest, id: string, accent: Accent): Promise<LoadedAudioPack | null> {
@@ -282,7 +285,7 @@ async function slice(id: string, accent: Accent, word: string): Promise<string |
 async function installedSlice(id: string, accent: Accent, word: string): Promise<string | null | undefined> {
   try {
     const pack = await loadPack(await AudioPack.manifest(), id, accent);
-    if (pack && Object.keys(pack.idx).length) return cut(pack, accent, word);
+    if (pack && pack.idx !== NO_INDEX) return cut(pack, accent, word);
   } catch (e) {
     lastError = `包 ${id}/${accent} 切片失败：${errText(e)}`;
   }
